@@ -176,7 +176,7 @@ export interface Run {
   warm: number;
   pity: number;
   heroes: Hero[];
-  focus: { x: number; y: number } | null;
+  focus: { x: number; y: number; t: number } | null;
   focusE: Enemy | null;
   snipeCd: number;
   guard: number;
