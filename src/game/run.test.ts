@@ -1,76 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ENEMY, type EnemyType } from '../data/tables';
 import { rand, randState, seedRand, setRandState } from '../data/rng';
-import { CFG, CFG_DEFAULTS } from '../data/tune';
+import { CFG } from '../data/tune';
 import { FX_MAX, burst, decal, fxPush, makeBolt, updFx } from './fx';
-import { hooks, resetHooks } from './hooks';
+import { hooks } from './hooks';
 import { checksum, leave, newRun, recalc, revive, runGold, runMode, update, win } from './run';
-import { MemoryStore, SAVE, SAVE_KEY, loadSave } from './save';
+import { MemoryStore, SAVE, SAVE_KEY } from './save';
+import { freshWorld, placeEnemy, quietField } from './testkit';
 import { opsHp, stageMul, xpNeed } from './scaling';
 import { P, S, mode } from './state';
-import type { Enemy } from './types';
 
 let kv: MemoryStore;
-
-function enemy(type: EnemyType, x: number, y: number, extra: Partial<Enemy> = {}): Enemy {
-  const def = ENEMY[type];
-  const e: Enemy = {
-    id: ++S!.id,
-    type,
-    def,
-    elite: false,
-    sc: 1,
-    r: def.r,
-    x,
-    y,
-    hp: def.hp,
-    max: def.hp,
-    spd: def.spd,
-    dmg: def.dmg,
-    anim: 0,
-    flash: 0,
-    lunge: 0,
-    atk: 0.5,
-    atWall: true,
-    dead: false,
-    fade: 1,
-    haste: false,
-    slowT: 0,
-    slowF: 0,
-    stun: 0,
-    burnT: 0,
-    burnD: 0,
-    burnTick: 0,
-    poisT: 0,
-    poisD: 0,
-    poisTick: 0,
-    bleedT: 0,
-    bleedD: 0,
-    bleedTick: 0,
-    exposeT: 0,
-    spT: 0,
-    summon: 4,
-    kbT: 0,
-    whT: 0,
-    rage: false,
-    ...extra,
-  };
-  S!.enemies.push(e);
-  return e;
-}
-
-/** Clears the field so a step only does what the test sets up. */
-function quietField(): void {
-  S!.queue.length = 0;
-  S!.enemies.length = 0;
-  S!.wt = 0;
-}
+const enemy = placeEnemy;
 
 beforeEach(() => {
-  Object.assign(CFG, CFG_DEFAULTS);
-  resetHooks();
-  kv = new MemoryStore();
-  loadSave(kv);
+  kv = freshWorld();
 });
 
 describe('starting a run', () => {
