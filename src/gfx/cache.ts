@@ -1,0 +1,100 @@
+/**
+ * The pre-rendered picture caches and their rebuilding. Every cached picture
+ * is made at device-pixel size, so a relayout or a quality change empties them
+ * all; `rebake` does the same on a timer, because bitmaps made in the first
+ * moments after start-up (or before the page was hidden) may have lost their
+ * place in graphics memory and would be uploaded again on every paste.
+ */
+
+/**
+ * A map that empties itself when an insertion would take it past its limit.
+ * A cache that fills without end (a key that changes every frame) thus stays
+ * bounded, and a steady working set refills after one clearing.
+ */
+export class BoundedCache<V> {
+  private readonly m = new Map<string, V>();
+  /** Holds at most `limit` entries. */
+  constructor(readonly limit: number) {}
+  /** The cached value, if any. */
+  get(key: string): V | undefined {
+    return this.m.get(key);
+  }
+  /** Stores a value; the insertion of one entry beyond the limit empties the cache first. */
+  set(key: string, v: V): void {
+    if (!this.m.has(key) && this.m.size >= this.limit) this.m.clear();
+    this.m.set(key, v);
+  }
+  /** Number of entries. */
+  get size(): number {
+    return this.m.size;
+  }
+  /** Empties the cache. */
+  clear(): void {
+    this.m.clear();
+  }
+}
+
+/** Stamped shapes, by the caller's key. */
+export const STAMPS = new BoundedCache<CanvasImageSource>(400);
+/** Large glows, by colour and quantised pixel size. */
+export const GLOW_BIG = new BoundedCache<CanvasImageSource>(60);
+/** Small glows: one 64 × 64 plain image per colour, independent of the layout and never emptied. */
+export const GLOW = new Map<string, CanvasImageSource>();
+/** Spawn fog bands, by theme and band height. */
+export const FOG = new Map<string, CanvasImageSource>();
+
+/** The prebuilt backdrop and its size in pixels; null when it must be rebuilt. */
+export let BG: { im: CanvasImageSource; w: number; h: number } | null = null;
+/** The theme of the prebuilt backdrop; −1 means none. */
+export let bgTheme = -1;
+
+/** Records a freshly built backdrop. */
+export function setBg(im: CanvasImageSource, w: number, h: number, theme: number): void {
+  BG = { im, w, h };
+  bgTheme = theme;
+}
+
+/** Marks the backdrop for rebuilding on its next use. */
+export function invalidateBg(): void {
+  BG = null;
+  bgTheme = -1;
+}
+
+/** Empties every layout-dependent cache and the backdrop. */
+export function clearCaches(): void {
+  STAMPS.clear();
+  GLOW_BIG.clear();
+  FOG.clear();
+  invalidateBg();
+}
+
+const rebakeHooks: (() => void)[] = [];
+
+/** Registers work to do on every rebake, such as dropping a frozen battle frame. */
+export function onRebake(fn: () => void): void {
+  rebakeHooks.push(fn);
+}
+
+/** Empties every cache (and whatever registered with `onRebake`) so that all is rebuilt on next use. */
+export function rebake(): void {
+  clearCaches();
+  for (const fn of rebakeHooks) fn();
+}
+
+let scheduled = false;
+
+/**
+ * Rebakes 1.5 s and 5 s after start-up and 0.3 s after the page becomes
+ * visible again. Safe to call more than once; only the first call schedules.
+ */
+export function scheduleRebakes(): void {
+  if (scheduled || typeof setTimeout === 'undefined') return;
+  scheduled = true;
+  setTimeout(rebake, 1500);
+  setTimeout(rebake, 5000);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (!document.hidden) setTimeout(rebake, 300);
+    });
+  }
+}

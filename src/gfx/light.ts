@@ -1,0 +1,140 @@
+/**
+ * Light: soft radial glows and the turning golden rays. Live gradients cost in
+ * proportion to their area, so no gradient is ever built per frame: large
+ * glows come from a cache of device-pixel images pasted 1:1, small ones from a
+ * tiny plain image per colour drawn scaled.
+ */
+import { clock } from '../ui/clock';
+import { GLOW, GLOW_BIG } from './cache';
+import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
+
+/** On-screen diameter in pixels above which a glow is pre-rendered at its own size. */
+export const GLOW_BIG_PX = 260;
+const SMALL = 64;
+
+function paintGlow(c: Ctx, size: number, rgb: string): void {
+  const r = size / 2;
+  const g = c.createRadialGradient(r, r, 0, r, r, r);
+  g.addColorStop(0, `rgba(${rgb},1)`);
+  g.addColorStop(0.4, `rgba(${rgb},0.45)`);
+  g.addColorStop(1, `rgba(${rgb},0)`);
+  c.fillStyle = g;
+  c.fillRect(0, 0, size, size);
+}
+
+/**
+ * Pixel size a large glow is drawn at: the diameter rounded to steps of 8 %,
+ * so a pulsing glow reuses a few cached sizes (the jumps are invisible).
+ */
+export function glowSize(d: number): number {
+  const k = Math.log(1.08);
+  return Math.round(Math.pow(1.08, Math.round(Math.log(d) / k)));
+}
+
+function smallGlow(rgb: string): CanvasImageSource | null {
+  let im = GLOW.get(rgb);
+  if (!im) {
+    const s = makeSurface(SMALL, SMALL);
+    if (!s) return null;
+    paintGlow(s.ctx, SMALL, rgb);
+    // Kept as a plain surface: converted bitmaps are slow to draw scaled.
+    im = s.canvas;
+    GLOW.set(rgb, im);
+  }
+  return im;
+}
+
+/**
+ * A soft radial light of radius r in colour rgb ("255,150,50") at opacity a
+ * (times the current opacity). Opacity and blending are left as they were.
+ */
+export function glow(x: number, y: number, r: number, rgb: string, a: number): void {
+  a = Math.max(0, Math.min(1, a));
+  if (a <= 0 || !(r > 0)) return;
+  const m = ctx.getTransform();
+  const d = 2 * r * Math.abs(m.a);
+  const alpha0 = ctx.globalAlpha;
+  if (onScreen() && d > GLOW_BIG_PX && m.b === 0 && m.c === 0) {
+    const size = glowSize(d);
+    const key = rgb + '|' + size;
+    let im = GLOW_BIG.get(key);
+    if (!im) {
+      const s = makeSurface(size, size);
+      if (s) {
+        paintGlow(s.ctx, size, rgb);
+        im = toBitmap(s);
+        GLOW_BIG.set(key, im);
+      }
+    }
+    if (im) {
+      const px = m.a * x + m.e;
+      const py = m.d * y + m.f;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = alpha0 * a;
+      ctx.drawImage(im, Math.round(px - size / 2), Math.round(py - size / 2));
+      ctx.setTransform(m);
+      ctx.globalAlpha = alpha0;
+      return;
+    }
+  }
+  const im = smallGlow(rgb);
+  if (!im) return;
+  ctx.globalAlpha = alpha0 * a;
+  ctx.drawImage(im, x - r, y - r, 2 * r, 2 * r);
+  ctx.globalAlpha = alpha0;
+}
+
+/**
+ * A soft-edged elliptical patch of colour rx × ry (clouds, smoke, snow
+ * drifts, scorch marks): the glow squashed vertically, at opacity a.
+ */
+export function blob(x: number, y: number, rx: number, ry: number, rgb: string, a: number): void {
+  if (!(rx > 0) || !(ry > 0)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(1, ry / rx);
+  glow(0, 0, rx, rgb, a);
+  ctx.restore();
+}
+
+/** Number of rays in `rays`. */
+const RAY_N = 12;
+/** Width and opacity factors of the nested layers of each ray. */
+const RAY_PASSES: readonly (readonly [number, number])[] = [
+  [1, 0.3],
+  [0.6, 0.4],
+  [0.25, 0.6],
+];
+
+/**
+ * Twelve golden rays of length len turning slowly around (x, y) at opacity a,
+ * behind celebrations and evolution cards.
+ */
+export function rays(x: number, y: number, len: number, a: number): void {
+  a = Math.max(0, Math.min(1, a));
+  if (a <= 0 || !(len > 0)) return;
+  const turn = clock * 0.35;
+  const half = Math.PI / RAY_N / 2.6;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(turn);
+  // Three nested wedges per ray, widening outwards to a blunt point: a soft
+  // beam without a gradient built every frame.
+  for (const [wk, ak] of RAY_PASSES) {
+    const w = half * wk;
+    ctx.fillStyle = `rgba(255,210,90,${a * ak})`;
+    ctx.beginPath();
+    for (let i = 0; i < RAY_N; i++) {
+      const t = (i / RAY_N) * Math.PI * 2;
+      const r0 = len * 0.06;
+      const r1 = len * 0.86;
+      ctx.moveTo(Math.cos(t) * r0, Math.sin(t) * r0);
+      ctx.lineTo(Math.cos(t - w) * r1, Math.sin(t - w) * r1);
+      ctx.lineTo(Math.cos(t) * len, Math.sin(t) * len);
+      ctx.lineTo(Math.cos(t + w) * r1, Math.sin(t + w) * r1);
+      ctx.closePath();
+    }
+    ctx.fill();
+  }
+  ctx.restore();
+}

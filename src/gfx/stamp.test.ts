@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoundedCache, GLOW, GLOW_BIG, STAMPS } from './cache';
+import { Fake2D, FakeOffscreen } from './fake2d';
+import { glow, glowSize } from './light';
+import { stamp } from './stamp';
+import { ctx, setSurface, withTarget } from './surface';
+import { scale } from './viewport';
+
+let screen: Fake2D;
+
+beforeEach(() => {
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+  FakeOffscreen.made = [];
+  screen = new Fake2D();
+  setSurface({} as HTMLCanvasElement, screen.ctx);
+  STAMPS.clear();
+  GLOW_BIG.clear();
+  GLOW.clear();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('BoundedCache', () => {
+  it('empties itself on the insertion past its limit, not on an overwrite', () => {
+    const c = new BoundedCache<number>(3);
+    ['a', 'b', 'c'].forEach((k, i) => c.set(k, i));
+    c.set('b', 9);
+    expect([c.size, c.get('b')]).toEqual([3, 9]);
+    c.set('d', 4);
+    expect([c.size, c.get('a'), c.get('d')]).toEqual([1, undefined, 4]);
+  });
+});
+
+describe('stamp', () => {
+  it('renders a shape once and pastes it 1:1 at whole pixels', () => {
+    screen.setTransform(scale, 0, 0, scale, 0.3, 10.6);
+    const draw = vi.fn(() => ctx.fillRect(0, 0, 10, 10));
+    stamp('btn', 5, 5, 10, 10, 2, draw);
+    stamp('btn', 5, 5, 10, 10, 2, draw);
+    expect(draw).toHaveBeenCalledTimes(1);
+    const pastes = screen.of('drawImage');
+    expect(pastes).toHaveLength(2);
+    // (x − pad, y − pad) under the current transform, rounded.
+    expect(pastes[0].slice(1, 3)).toEqual([Math.round(3 * scale + 0.3), Math.round(3 * scale + 10.6)]);
+    // The transform is back as it was.
+    expect(screen.m).toMatchObject({ a: scale, e: 0.3, f: 10.6 });
+    // The off-screen picture is (w + 2·pad) × scale pixels and draw's origin is at (pad, pad).
+    const off = FakeOffscreen.made[0];
+    expect([off.width, off.height]).toEqual([Math.ceil(14 * scale), Math.ceil(14 * scale)]);
+    expect(off.c.of('fillRect')).toHaveLength(1);
+  });
+
+  it('bounds the cache at 400 entries: the 401st empties it first', () => {
+    for (let i = 0; i < 400; i++) stamp('k' + i, 0, 0, 4, 4, 0, () => {});
+    expect(STAMPS.size).toBe(400);
+    stamp('k400', 0, 0, 4, 4, 0, () => {});
+    expect(STAMPS.size).toBe(1);
+  });
+
+  it.each([
+    ['rotating', () => screen.rotate(0.2)],
+    ['zooming', () => screen.scale(1.1, 1.1)],
+  ])('draws in place without caching while %s', (_n, tf) => {
+    tf();
+    const draw = vi.fn();
+    stamp('s', 1, 2, 4, 4, 1, draw);
+    stamp('s', 1, 2, 4, 4, 1, draw);
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(STAMPS.size).toBe(0);
+  });
+
+  it('draws in place into another target', () => {
+    const other = new Fake2D();
+    const draw = vi.fn();
+    withTarget(other.ctx, () => stamp('s', 1, 2, 4, 4, 1, draw));
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect(STAMPS.size).toBe(0);
+  });
+});
+
+describe('glow', () => {
+  it('quantises large glow sizes in 8 % steps', () => {
+    expect(glowSize(300)).toBe(glowSize(305));
+    const sizes = new Set(Array.from({ length: 200 }, (_, i) => glowSize(300 + i)));
+    // From 300 to 500 pixels there are only about seven distinct sizes.
+    expect(sizes.size).toBeLessThanOrEqual(8);
+    for (const s of sizes) expect(s).toBe(Math.round(s));
+  });
+
+  it('caches large glows by colour and size, pastes them centred 1:1, and bounds the cache at 60', () => {
+    screen.setTransform(2, 0, 0, 2, 0, 0);
+    screen.globalAlpha = 0.5;
+    glow(100, 100, 100, '255,150,50', 0.8); // 400 px across
+    glow(100, 100, 102, '255,150,50', 0.8); // same quantised size
+    expect(GLOW_BIG.size).toBe(1);
+    const [im, x, y, meta] = screen.of('drawImage')[0] as [unknown, number, number, { alpha: number; m: object }];
+    const size = glowSize(400);
+    expect(im).toHaveProperty('bitmapOf');
+    expect([x, y]).toEqual([Math.round(200 - size / 2), Math.round(200 - size / 2)]);
+    expect(meta.alpha).toBeCloseTo(0.4, 9);
+    // Opacity and transform are left as they were.
+    expect(screen.globalAlpha).toBe(0.5);
+    expect(screen.m).toMatchObject({ a: 2, d: 2, e: 0, f: 0 });
+    for (let i = 0; i < 60; i++) glow(0, 0, 100, `${i},0,0`, 1);
+    expect(GLOW_BIG.size).toBe(1);
+  });
+
+  it('draws small glows scaled from one 64 × 64 image per colour', () => {
+    glow(50, 60, 10, '255,0,0', 1);
+    glow(10, 10, 30, '255,0,0', 1);
+    glow(10, 10, 30, '0,0,255', 1);
+    expect(GLOW.size).toBe(2);
+    expect(GLOW_BIG.size).toBe(0);
+    const made = FakeOffscreen.made;
+    expect(made.map((o) => [o.width, o.height])).toEqual([
+      [64, 64],
+      [64, 64],
+    ]);
+    expect(screen.of('drawImage')[0].slice(1, 5)).toEqual([40, 50, 20, 20]);
+  });
+
+  it('draws a rotated glow the small way, and nothing at opacity 0', () => {
+    screen.setTransform(3, 0, 0, 3, 0, 0);
+    screen.rotate(0.5);
+    glow(0, 0, 200, '1,2,3', 1);
+    glow(0, 0, 200, '1,2,3', 0);
+    expect(GLOW_BIG.size).toBe(0);
+    expect(screen.of('drawImage')).toHaveLength(1);
+  });
+});

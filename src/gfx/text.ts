@@ -1,0 +1,164 @@
+/**
+ * Fonts and text: the body and title families per language, one line of bold
+ * text that shrinks to fit, and line breaking that works for both spaced
+ * scripts and Chinese, Japanese and Korean.
+ */
+import { ctx } from './surface';
+
+const BODY_ZH = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif';
+// The system interface font first: a Chinese font would misplace Vietnamese tone marks.
+const BODY = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+const TITLE_ZH = '"Kaiti SC", "STKaiti", "KaiTi", serif';
+const TITLE = 'Georgia, "Times New Roman", serif';
+
+/** Body font family list for the current language. */
+export let FONT = BODY;
+/** Title font family list for the current language. */
+export let KAI = TITLE;
+
+/** Picks the body and title families for a language code ("zh", "en", ...). */
+export function applyFont(lang: string): void {
+  const zh = lang === 'zh';
+  FONT = zh ? BODY_ZH : BODY;
+  KAI = zh ? TITLE_ZH : TITLE;
+}
+
+/**
+ * Draws one line of bold text, vertically centred on y. With maxW, a line
+ * wider than maxW is drawn at a proportionally smaller size so that long
+ * translations fit instead of overflowing. With a stroke colour the outline is
+ * drawn first, under the fill.
+ */
+export function txt(
+  s: string,
+  x: number,
+  y: number,
+  size: number,
+  color: string,
+  align: CanvasTextAlign = 'center',
+  stroke?: string | null,
+  font?: string | null,
+  maxW?: number | null,
+): void {
+  const fam = font || FONT;
+  ctx.font = `bold ${size}px ${fam}`;
+  if (maxW && maxW > 0) {
+    const w = ctx.measureText(s).width;
+    if (w > maxW) {
+      size *= maxW / w;
+      ctx.font = `bold ${size}px ${fam}`;
+    }
+  }
+  ctx.textAlign = align;
+  ctx.textBaseline = 'middle';
+  if (stroke) {
+    ctx.lineWidth = Math.max(3, 0.16 * size);
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = stroke;
+    ctx.strokeText(s, x, y);
+  }
+  ctx.fillStyle = color;
+  ctx.fillText(s, x, y);
+}
+
+/** At most this many lines come back from wrapping. */
+export const WRAP_LINES = 10;
+
+// A token starting with one of these never begins a line: a lone full stop or comma looks broken.
+const CLOSERS = new Set([
+  '，',
+  '。',
+  '！',
+  '？',
+  '、',
+  '；',
+  '：',
+  '）',
+  '」',
+  '』',
+  '”',
+  '’',
+  ',',
+  '.',
+  '!',
+  '?',
+  ';',
+  ':',
+  ')',
+]);
+
+/** True for characters that break like CJK ideographs: everything from U+2E80 upwards. */
+function wide(ch: string): boolean {
+  return ch.codePointAt(0)! >= 0x2e80;
+}
+
+/**
+ * Cuts a paragraph into breakable tokens: each wide character alone; a run of
+ * other non-space characters together with the spaces after it; and a run of
+ * spaces that follows nothing it could attach to.
+ */
+export function tokens(para: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  // What the pending token is: '' none, 'w' a word (maybe with trailing spaces), 's' bare spaces.
+  let kind: '' | 'w' | 's' = '';
+  let spaced = false;
+  const flush = () => {
+    if (cur) out.push(cur);
+    cur = '';
+    kind = '';
+    spaced = false;
+  };
+  for (const ch of para) {
+    if (wide(ch)) {
+      flush();
+      out.push(ch);
+    } else if (ch === ' ' || ch === '\t') {
+      if (kind === '') kind = 's';
+      else if (kind === 'w') spaced = true;
+      cur += ch;
+    } else {
+      if (kind === 's' || spaced) flush();
+      kind = 'w';
+      cur += ch;
+    }
+  }
+  flush();
+  return out;
+}
+
+/**
+ * Breaks text into at most ten lines no wider than maxW by the given measure.
+ * Lines break at paragraph breaks, between wide characters and between words;
+ * a word longer than maxW stays whole on its own line, and closing punctuation
+ * stays at the end of the line before, even if it then overflows a little
+ * (a `txt` with maxW absorbs that).
+ */
+export function breakLines(s: string, maxW: number, measure: (t: string) => number): string[] {
+  const lines: string[] = [];
+  for (const para of s.split(/\r?\n/)) {
+    let line = '';
+    for (const tok of tokens(para)) {
+      // Trailing spaces are invisible at a line end, so they never force a break.
+      if (line.trim() !== '' && measure((line + tok).trimEnd()) > maxW && !CLOSERS.has(firstChar(tok))) {
+        lines.push(line.trim());
+        line = tok;
+      } else {
+        line += tok;
+      }
+    }
+    lines.push(line.trim());
+    if (lines.length >= WRAP_LINES) break;
+  }
+  return lines.slice(0, WRAP_LINES);
+}
+
+function firstChar(t: string): string {
+  return String.fromCodePoint(t.codePointAt(0) ?? 32);
+}
+
+/** Breaks text into at most ten lines that fit maxW in the bold body font at the given size. */
+export function wrapText(s: string, maxW: number, size: number): string[] {
+  ctx.font = `bold ${size}px ${FONT}`;
+  return breakLines(s, maxW, (t) => ctx.measureText(t).width);
+}

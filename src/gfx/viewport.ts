@@ -1,0 +1,114 @@
+/**
+ * The viewport: how the 720 × 1280 logical canvas maps onto the window's
+ * device pixels, the extra band shown above it on tall screens, and the
+ * quality levels that trade effects and then resolution for speed.
+ *
+ * The canvas is anchored to the bottom of the surface, where the thumbs are;
+ * taller screens reveal up to OY_MAX units above the field, anything taller or
+ * wider than that gets plain margins.
+ */
+import { H, W } from '../data/consts';
+import { clearCaches } from './cache';
+import { cv } from './surface';
+
+/** The most extra height ever shown above the field (about a 22.5:9 screen). */
+export const OY_MAX = 520;
+/**
+ * Device-pixel-ratio cap per quality level. The top levels stop at 2.45, not a
+ * phone's native 3: at 3 the test phone missed its frame budget, and 2.45
+ * draws only about a third more pixels than 2.
+ */
+export const QUALITY_DPR: readonly number[] = [2.45, 2.45, 2, 1.5];
+
+/** Extra logical height shown above y 0; the visible y range is −OY to 1280. */
+export let OY = 0;
+/** Where top bars sit: the very top, or 48 units lower when the band is tall enough to hold a camera cut-out. */
+export let TOP = 0;
+/** Device pixels per logical unit. */
+export let scale = 1;
+/** Quality level 0 (everything) to 3 (leanest); only ever rises while the page lives. */
+export let QUALITY = 0;
+
+/** The figures of one layout. */
+export interface Layout {
+  /** Device pixel ratio in force after the quality cap. */
+  dpr: number;
+  /** Screen units per logical unit. */
+  s: number;
+  OY: number;
+  TOP: number;
+  scale: number;
+  /** Shown size of the surface, in screen units. */
+  cssW: number;
+  cssH: number;
+  /** Offset of the surface in the window, centring it, in screen units. */
+  left: number;
+  top: number;
+  /** Pixel buffer size. */
+  pxW: number;
+  pxH: number;
+}
+
+/** Where top bars go for a given band height. */
+export function topFor(oy: number): number {
+  // 0 − oy rather than −oy, so a screen without a band gets 0 and not −0.
+  return oy <= 60 ? 0 - oy : 48 - oy;
+}
+
+/** Computes the layout for a window of winW × winH screen units, a display pixel ratio and a quality level. */
+export function layout(winW: number, winH: number, displayDpr: number, quality: number): Layout {
+  const q = Math.max(0, Math.min(QUALITY_DPR.length - 1, quality | 0));
+  const dpr = Math.min(displayDpr > 0 ? displayDpr : 1, QUALITY_DPR[q]);
+  const s = Math.min(winW / W, winH / H);
+  // The epsilon keeps an exact fit (say 1500 / 1 − 1280) from flooring one short through rounding.
+  const oy = Math.max(0, Math.min(OY_MAX, Math.floor(winH / s - H + 1e-9)));
+  const cssW = W * s;
+  const cssH = (H + oy) * s;
+  return {
+    dpr,
+    s,
+    OY: oy,
+    TOP: topFor(oy),
+    scale: s * dpr,
+    cssW,
+    cssH,
+    left: (winW - cssW) / 2,
+    top: (winH - cssH) / 2,
+    pxW: Math.round(cssW * dpr),
+    pxH: Math.round(cssH * dpr),
+  };
+}
+
+/**
+ * Lays the surface out for the current window and quality level and empties
+ * every cache, since they all hold pictures at the old pixel size.
+ */
+export function resize(): Layout | null {
+  if (typeof window === 'undefined') {
+    clearCaches();
+    return null;
+  }
+  const L = layout(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1, QUALITY);
+  OY = L.OY;
+  TOP = L.TOP;
+  scale = L.scale;
+  if (cv) {
+    cv.width = L.pxW;
+    cv.height = L.pxH;
+    const st = cv.style;
+    st.position = 'absolute';
+    st.width = L.cssW + 'px';
+    st.height = L.cssH + 'px';
+    st.left = L.left + 'px';
+    st.top = L.top + 'px';
+  }
+  clearCaches();
+  return L;
+}
+
+/** Raises the quality level by one (at most 3) and lays out again; at level 3 it does nothing. */
+export function lowerQuality(): void {
+  if (QUALITY >= QUALITY_DPR.length - 1) return;
+  QUALITY++;
+  resize();
+}

@@ -1,0 +1,93 @@
+/**
+ * The live layers on the city wall: the two torches with their light, and the
+ * cracks that spread across the wall face as it loses health.
+ */
+import { WALL_Y } from '../data/consts';
+import { P, S } from '../game/state';
+import { clock } from '../ui/clock';
+import { prop } from './art';
+import { glow } from './light';
+import { lit } from './shapes';
+import { ctx } from './surface';
+
+/** x of the two torches, each standing on a merlon. */
+export const TORCH_X: readonly number[] = [200, 520];
+
+/** Six fixed crack lines on the wall face, each six points stepping 15 units down. */
+export const CRACKS: readonly (readonly [number, number][])[] = [90, 250, 430, 590, 330, 660].map((x0, i) => {
+  const pts: [number, number][] = [[x0, WALL_Y + 4]];
+  let x = x0;
+  for (let k = 1; k <= 5; k++) {
+    x += (((7 * i + 13 * k) % 9) - 4) * 4;
+    pts.push([x, WALL_Y + 4 + 15 * k]);
+  }
+  return pts;
+});
+
+/** Flame tongues from the outside in: half-width, height, colour. */
+const TONGUES = [
+  [11, 30, '#ff6a1a'],
+  [7, 21, '#ffb03a'],
+  [3.5, 12, '#fff2b0'],
+] as const;
+
+/** Draws the two wall torches (sprite or drawn) and their flickering light. */
+export function drawTorches(): void {
+  const base = WALL_Y - 26;
+  for (const x of TORCH_X) {
+    const fl = 0.5 * Math.sin(17 * clock + x) + 0.5 * Math.sin(29 * clock + 2 * x);
+    if (!prop('torch', x, WALL_Y + 16, 1, 0, 1, Math.floor(9 * clock + x))) {
+      ctx.fillStyle = '#3a2418';
+      ctx.fillRect(x - 3, base + 2, 6, WALL_Y + 16 - base - 2);
+      ctx.fillStyle = '#2b2622';
+      ctx.beginPath();
+      ctx.moveTo(x - 12, base - 2);
+      ctx.lineTo(x + 12, base - 2);
+      ctx.lineTo(x + 7, base + 8);
+      ctx.lineTo(x - 7, base + 8);
+      ctx.closePath();
+      ctx.fill();
+      ctx.fillStyle = '#5a524a';
+      ctx.fillRect(x - 12, base - 3, 24, 2.5);
+      for (const [hw, h0, col] of TONGUES) {
+        const h = h0 * (1 + 0.14 * fl);
+        const tip = 3 * fl;
+        ctx.fillStyle = col;
+        ctx.beginPath();
+        ctx.moveTo(x - hw, base);
+        ctx.quadraticCurveTo(x - hw * 0.9, base - h * 0.55, x + tip, base - h);
+        ctx.quadraticCurveTo(x + hw * 0.9, base - h * 0.55, x + hw, base);
+        ctx.quadraticCurveTo(x, base + hw * 0.5, x - hw, base);
+        ctx.fill();
+      }
+    }
+    lit(true);
+    glow(x, base - 20, 70 + 6 * fl, '255,150,50', 0.5);
+    glow(x, base - 10, 170, '255,140,40', 0.13);
+    lit(false);
+  }
+}
+
+/** How many cracks show for a wall at `wall` of `max`: one more per seventh lost, at most six. */
+export function crackCount(wall: number, max: number): number {
+  if (!(max > 0)) return 0;
+  // The tiny allowance lets a wall at exactly k sevenths, which rounding may
+  // put a hair below the step, show its k-th crack.
+  const n = Math.floor(((max - Math.max(0, Math.min(max, wall))) * 7) / max + 1e-9);
+  return Math.min(6, n);
+}
+
+/** Strokes the cracks for the current wall health. */
+export function drawCracks(): void {
+  if (!S) return;
+  const n = crackCount(S.wall, P.wallMax);
+  if (n <= 0) return;
+  ctx.strokeStyle = 'rgba(25,15,10,.75)';
+  ctx.lineWidth = 3.5;
+  ctx.lineJoin = 'round';
+  for (let i = 0; i < n; i++) {
+    ctx.beginPath();
+    for (const [x, y] of CRACKS[i]) ctx.lineTo(x, y);
+    ctx.stroke();
+  }
+}
