@@ -114,7 +114,7 @@ export const DUEL_TEXTS: Readonly<Record<LangCode, SameShape<typeof en>>> = {
     'du.enter': 'Digitar Código da Sala',
     'du.ask': 'Digite o código de 4 dígitos da sala do seu amigo',
     'du.finding': 'Procurando um oponente',
-    'du.found': 'Oponente pronto. Preparar!',
+    'du.found': 'Oponente pronto. Prepare-se!',
     'du.share': 'Envie o código da sala ou o link para um amigo',
     'du.copied': 'Copiado! Envie para um amigo',
     'du.waitPeer': 'Esperando seu amigo',

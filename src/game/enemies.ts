@@ -1,17 +1,260 @@
-/** Enemy behaviour and the wall. (Being filled in by the battle work.) */
+/**
+ * Enemy behaviour and the wall: the once-per-step enemy pass (damage over
+ * time, stuns, slows, the bannerman's aura, the bear's rage, the barricade,
+ * the thief's zigzag, walking to the stop line and attacking), the boss
+ * abilities, blows on the wall and the enemy shots that fall onto it.
+ */
+import { SPIKE_Y, WALL_Y } from '../data/consts';
+import { rnd } from '../data/rng';
+import { clamp, dcos, dist } from '../data/trig';
+import { hurt } from './damage';
+import { SIM } from './flags';
+import { burst, decal, fxPush } from './fx';
+import { hooks } from './hooks';
+import { P, S } from './state';
 import type { Enemy } from './types';
+import { spawn } from './waves';
+
+/** The numeric fields of an enemy record (the damage-over-time channels name theirs). */
+export type EnemyNum = { [K in keyof Enemy]: Enemy[K] extends number ? K : never }[keyof Enemy];
+
+/** Number colours of the barricade and the caltrops. */
+const SPIKE_C = '#d8c8a0';
+/** A bannerman's aura reaches this far in x and in y (strictly). */
+const AURA = 180;
+/** A healer mends wounded allies closer than this. */
+const HEAL_R = 180;
+/** Enemy shots strike the wall on reaching this y. */
+const SHOT_HIT_Y = WALL_Y;
+/** Shortest gap between two wall-hit buzzes, in seconds of the interface clock. */
+const BUZZ_GAP = 0.3;
+
+/** The bannermen alive when the pass began; reused between steps so the pass allocates nothing. */
+const banners: Enemy[] = [];
+/** Interface-clock time of the last wall-hit buzz; the haptic only, never battle data. */
+let lastBuzz = -Infinity;
 
 /** Damage over time, movement, attacks and boss abilities of every enemy. */
-export function updEnemies(_dt: number): void {}
+export function updEnemies(dt: number): void {
+  const s = S!;
+  const list = s.enemies;
+  banners.length = 0;
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i]!;
+    if (!b.dead && b.type === 'banner') banners.push(b);
+  }
+  const spikes = s.sk.spikes ?? 0;
+  // Re-read the length: boss summons appended during the pass are walked in this same pass.
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead) continue;
+    e.anim += dt;
+    e.flash = Math.max(0, e.flash - 5 * dt);
+    e.lunge = Math.max(0, e.lunge - 4 * dt);
+    // The checks in front of dot only skip calls that would do nothing.
+    if (e.burnT > 0) {
+      dot(e, dt, 'burnT', 'burnD', 'burnTick', '#ff9a3c');
+      if (e.dead) continue;
+    }
+    if (e.exposeT > 0) e.exposeT -= dt;
+    if (e.kbT > 0) e.kbT -= dt;
+    if (e.whT > 0) e.whT -= dt;
+    if (e.poisT > 0) {
+      dot(e, dt, 'poisT', 'poisD', 'poisTick', '#9be05a');
+      if (e.dead) continue;
+    }
+    if (e.bleedT > 0) {
+      dot(e, dt, 'bleedT', 'bleedD', 'bleedTick', '#e0455a');
+      if (e.dead) continue;
+    }
+    // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
+    if (e.stun > 0) {
+      e.stun -= dt;
+      continue;
+    }
+    let sp = e.spd;
+    if (e.slowT > 0) {
+      e.slowT -= dt;
+      sp *= 1 - e.slowF;
+    }
+    e.haste = false;
+    for (let j = 0; j < banners.length; j++) {
+      const b = banners[j]!;
+      if (b !== e && Math.abs(b.x - e.x) < AURA && Math.abs(b.y - e.y) < AURA) {
+        sp *= 1.35;
+        e.haste = true;
+        break;
+      }
+    }
+    if (e.type === 'bear' && e.hp < e.max * 0.5) {
+      sp *= 2.2;
+      e.rage = true;
+    }
+    if (spikes > 0 && !e.def.fly && e.y > SPIKE_Y) {
+      sp *= 0.8;
+      e.spT -= dt;
+      if (e.spT <= 0) {
+        e.spT = 0.5;
+        hurt(e, P.dmg * 0.35 * spikes, false, SPIKE_C);
+        if (e.dead) continue;
+      }
+    }
+    if (e.type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
+    const stop = e.def.stop ?? WALL_Y - e.r - 6;
+    if (e.y < stop) {
+      e.y = Math.min(stop, e.y + sp * dt);
+      e.atWall = false;
+    } else {
+      // Arriving takes one step; the attack timer starts counting in the next.
+      e.atWall = true;
+      e.atk -= dt;
+      if (e.atk <= 0) enemyAct(e);
+    }
+    if (e.def.boss && !e.dead) bossAct(e, dt);
+  }
+  banners.length = 0;
+}
+
+/**
+ * One damage-over-time channel of e, named by its three keys: seconds left,
+ * damage per second, tick timer. Ticks deal half the rate every half second;
+ * a fresh effect ticks in the first step after it was applied.
+ */
+export function dot(e: Enemy, dt: number, tKey: EnemyNum, dKey: EnemyNum, tickKey: EnemyNum, color: string): void {
+  if (e[tKey] <= 0) return;
+  e[tKey] -= dt;
+  e[tickKey] -= dt;
+  if (e[tickKey] <= 0) {
+    e[tickKey] = 0.5;
+    hurt(e, e[dKey] * 0.5, false, color);
+    e.flash = 0.3;
+  }
+  // Spent: the next application starts from its own strength, not the old one.
+  if (e[tKey] <= 0) e[dKey] = 0;
+}
+
+/** Pushes an enemy shot falling onto the wall. */
+function shoot(e: Enemy, dy: number, kind: 'arrow' | 'rock' | 'fire'): void {
+  S!.eshots.push({ x: e.x, y: e.y + dy, dmg: e.dmg, kind, dead: false });
+}
+
+/** The healer's mending: 12 % of each wounded ally's maximum within reach (1 % for a boss), never itself. */
+function heal(h: Enemy): void {
+  const list = S!.enemies;
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i]!;
+    if (o === h || o.dead || !(o.hp < o.max)) continue;
+    if (!(dist(o.x - h.x, o.y - h.y) < HEAL_R)) continue;
+    o.hp = Math.min(o.max, o.hp + o.max * (o.def.boss ? 0.01 : 0.12));
+    fxPush({ k: 'glow', x: o.x, y: o.y, r: 2 * o.r, c: '120,255,150', life: 0.4, max: 0.4 });
+  }
+  fxPush({ k: 'ring', x: h.x, y: h.y, r: 20, R: 180, c: '#8dff9a', life: 0.5, max: 0.5 });
+}
 
 /** One attack of enemy e. */
-export function enemyAct(_e: Enemy): void {}
+export function enemyAct(e: Enemy): void {
+  e.lunge = 1;
+  // Elites strike more slowly, which with the wall's warning gives the player time to react.
+  e.atk = (e.def.atkT ?? 1) * (e.elite ? 1.6 : 1);
+  switch (e.type) {
+    case 'archer':
+      shoot(e, 10, 'arrow');
+      return;
+    case 'catapult':
+      shoot(e, 20, 'rock');
+      return;
+    case 'warlock':
+      shoot(e, 30, 'fire');
+      return;
+    case 'healer':
+      heal(e);
+      return;
+    case 'bomber':
+      // It blows itself up without being killed: no experience, gold, kill, combo or charge.
+      // The player has to stop it on its way.
+      e.dead = true;
+      hitWall(e.dmg, e.x);
+      hooks.sfx('boom');
+      burst(e.x, e.y, '#ffb03a', 16, 360);
+      fxPush({ k: 'blast', x: e.x, y: e.y, R: 90, life: 0.3, max: 0.3 });
+      decal(e.x, e.y, 70);
+      return;
+    default: {
+      hitWall(e.dmg, e.x);
+      // The clash is a sound's chance, played by the platform's random source.
+      if (!e.def.beast) hooks.sfx('clash', 0.35);
+      const k = S!.sk.thorns ?? 0;
+      if (k > 0) hurt(e, P.dmg * 1.5 * k, false, SPIKE_C);
+    }
+  }
+}
 
-/** A boss's ability timer and ability. */
-export function bossAct(_e: Enemy, _dt: number): void {}
+/** The boss ability's ring on the boss's place. */
+function bossRing(e: Enemy): void {
+  fxPush({ k: 'ring', x: e.x, y: e.y, r: 30, R: 160, c: '#c06cff', life: 0.4, max: 0.4 });
+}
+
+/** A summon at (x, y), kept off the field's edges. */
+function summon(type: 'foot' | 'shield' | 'healer' | 'assassin', x: number, y: number): void {
+  spawn({ type }, clamp(x, 50, 670), y);
+}
+
+/** A boss's ability timer and ability; only called in steps in which the boss is not stunned. */
+export function bossAct(e: Enemy, dt: number): void {
+  if (e.type === 'ram') return;
+  e.summon -= dt;
+  if (e.summon > 0) return;
+  if (e.type === 'chief') {
+    e.summon = 5;
+    summon('foot', e.x - 90, e.y + 40);
+    summon('shield', e.x, e.y + 40);
+    summon('foot', e.x + 90, e.y + 40);
+  } else if (e.type === 'warlock') {
+    e.summon = 8;
+    bossRing(e);
+    e.x = rnd(120, 600);
+    summon('healer', e.x + 110, e.y);
+    summon('assassin', e.x - 70, e.y + 50);
+    summon('assassin', e.x + 70, e.y + 50);
+  } else return;
+  bossRing(e);
+}
 
 /** The wall takes d damage at horizontal position x (enemy attacks and shots only). */
-export function hitWall(_d: number, _x: number): void {}
+export function hitWall(d: number, x: number): void {
+  const s = S!;
+  if (s.guard > 0) {
+    burst(x, 990, '#ffe9a0', 4, 160);
+    return;
+  }
+  s.wall -= d;
+  s.shake = Math.max(s.shake, 7);
+  s.wallFlash = 1;
+  hooks.sfx('wall');
+  burst(x, 990, '#cfc6b0', 5, 200);
+  burst(x, 990, '#6c6455', 3, 140);
+  if (!SIM) buzz();
+}
 
-/** Moves enemy shots and lets them strike the wall. */
-export function moveEShots(_dt: number): void {}
+/** A short haptic on a wall hit, at most once per BUZZ_GAP of the interface clock. */
+function buzz(): void {
+  const now = hooks.clock();
+  // A clock that went backwards (a new session) must not silence the motor for good.
+  if (now - lastBuzz < BUZZ_GAP && now >= lastBuzz) return;
+  lastBuzz = now;
+  hooks.vibrate(12);
+}
+
+/** Moves enemy shots and lets them strike the wall. They cannot be shot down. */
+export function moveEShots(dt: number): void {
+  const list = S!.eshots;
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i]!;
+    if (b.dead) continue;
+    b.y += (b.kind === 'rock' ? 380 : 520) * dt;
+    if (b.y < SHOT_HIT_Y) continue;
+    b.dead = true;
+    hitWall(b.dmg, b.x);
+    if (b.kind !== 'arrow') burst(b.x, 990, b.kind === 'rock' ? '#8f8a80' : '#ff8a2a', 10, 300);
+  }
+}

@@ -1,10 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOSSES, CLASSES, ENEMY, ENEMY_TYPES, EVOS, SKILLS, SKILL_UP, UPS } from '../data/tables';
 import { DUEL_TEXTS, addDuelTexts } from '../duel/texts';
+import { MemoryStore, SAVE, SAVE_KEY, loadSave } from '../game/save';
 import { SOCIAL_TEXTS, addSocialTexts } from '../social/texts';
 import { EN } from './en';
 import { ID } from './id';
-import { L, LANG, LANG_LIST, T, TA, addTexts, cycleLang, detectLang, lookup, setLang, stageName } from './lang';
+import {
+  L,
+  LANG,
+  LANG_LIST,
+  T,
+  TA,
+  addTexts,
+  cycleLang,
+  detectLang,
+  initLang,
+  lookup,
+  setLang,
+  stageName,
+} from './lang';
 import { PT } from './pt';
 import type { LangCode, TextTable } from './types';
 import { VI } from './vi';
@@ -226,10 +240,25 @@ describe('language choice', () => {
     expect(detectLang()).toBe('en');
   });
 
-  it('cycles through the languages in order and wraps', () => {
+  it('starts in the saved language, or the device one while the save names none', () => {
+    loadSave(new MemoryStore());
+    vi.stubGlobal('navigator', { language: 'vi-VN' });
+    expect(initLang()).toBe('vi');
+    SAVE.lang = 'id';
+    expect([initLang(), LANG]).toEqual(['id', 'id']);
+    SAVE.lang = 'klingon';
+    expect(initLang()).toBe('vi');
+  });
+
+  it('cycles through the languages in order, wraps, and keeps the choice in the save', () => {
+    const store = new MemoryStore();
+    loadSave(store);
     const seen = LANG_LIST.map(() => cycleLang());
     expect(seen).toEqual(['zh', 'id', 'pt', 'vi', 'en']);
     expect(LANG).toBe('en');
+    cycleLang();
+    expect(SAVE.lang).toBe('zh');
+    expect(JSON.parse(store.getItem(SAVE_KEY)!).lang).toBe('zh');
   });
 
   it('refuses an unknown language', () => {

@@ -358,7 +358,7 @@ export const ID: SameShape<MainTexts> = {
     'Kemah mereka membentang berkilo-kilo. Bawa apinya!',
     'Bintang boleh jatuh, panji kita tetap berdiri!',
     'Sedikit melawan banyak. Bakar lumbung mereka!',
-    'Angin timur milik kita. Bakar sungainya!',
+    'Angin timur milik kita. Kobarkan api di sungai!',
     'Tak sejengkal pun Hanzhong untuk musuh!',
     'Kaisar menyaksikan. Jaga takhta!',
     'Tahan Xingyang, lindungi raja yang mundur!',

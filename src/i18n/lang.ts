@@ -1,8 +1,10 @@
 /**
- * The text tables of all languages, the current language and the text lookup.
+ * The text tables of all languages, the current language (chosen from the save
+ * or the device, switched by the language button) and the text lookup.
  * Lookup falls back from the current language to English and then to Chinese,
  * so a language that lacks a key shows English rather than a raw key.
  */
+import { SAVE, save } from '../game/save';
 import { EN } from './en';
 import { ID } from './id';
 import { PT } from './pt';
@@ -42,7 +44,7 @@ export const L: Readonly<Record<LangCode, LiveTable>> = {
   vi: nfcTable(VI),
 };
 
-/** The current language; change it only through `setLang`. */
+/** The current language; changed only by `setLang`, `initLang` and `cycleLang`. */
 export let LANG: LangCode = 'en';
 
 /** True when code names one of the game's languages. */
@@ -58,12 +60,15 @@ export function setLang(code: string): boolean {
 }
 
 /**
- * Moves to the next language of `LANG_LIST`, wrapping after the last, and
- * returns it. The caller stores the choice in the save and re-applies fonts.
+ * The language button: moves to the next language of `LANG_LIST`, wrapping
+ * after the last, keeps the choice in the save and writes it. Returns the new
+ * language so that the caller can re-apply the fonts for it.
  */
 export function cycleLang(): LangCode {
   const next = LANG_LIST[(LANG_LIST.indexOf(LANG) + 1) % LANG_LIST.length];
   LANG = next;
+  SAVE.lang = next;
+  save();
   return next;
 }
 
@@ -74,16 +79,24 @@ export function deviceLanguage(): string {
 }
 
 /**
- * The language to start in: the saved choice when it names a language the game
- * has; otherwise the device's language cut to its first two letters ("in", the
- * old code for Indonesian, counts as "id") when the game has it; otherwise
- * English. Start-up calls `setLang(detectLang(SAVE.lang))` once the save is read.
+ * The language to start in: the saved choice (`lang` of the save) when it names
+ * a language the game has; otherwise the device's language cut to its first
+ * two letters ("in", the old code for Indonesian, counts as "id") when the
+ * game has it; otherwise English. A device without a language setting counts
+ * as English. Reading only, it never writes the save: an empty choice keeps
+ * following the device.
  */
-export function detectLang(saved: unknown = '', device: unknown = deviceLanguage()): LangCode {
+export function detectLang(saved: unknown = SAVE.lang, device: unknown = deviceLanguage()): LangCode {
   if (isLang(saved)) return saved;
   let code = (typeof device === 'string' && device ? device : 'en').toLowerCase().slice(0, 2);
   if (code === 'in') code = 'id';
   return isLang(code) ? code : 'en';
+}
+
+/** Sets the current language at start-up, once the save has been read; returns it. */
+export function initLang(): LangCode {
+  LANG = detectLang();
+  return LANG;
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * Vietnamese texts. Terms kept the same throughout: Tường thành (wall), Đợt
- * (wave), Chiêu cuối (ultimate), Ải (stage), Kỹ năng (skill), vàng (gold),
- * máu (HP), Hồi chiêu (cooldown), Cấp (level).
+ * Vietnamese texts. Terms kept the same throughout: Tường thành (wall; the
+ * short Tường where space is tight: the HUD label, the star hint), Đợt (wave),
+ * Chiêu cuối (ultimate), Ải (stage), Kỹ năng (skill), vàng (gold), máu (HP),
+ * Hồi chiêu (cooldown), Cấp (level).
  */
 import type { MainTexts } from './en';
 import type { SameShape } from './types';
@@ -36,7 +37,7 @@ export const VI: SameShape<MainTexts> = {
   waveN: 'Đợt {0}',
   bossIncoming: 'BOSS XUẤT HIỆN!',
   combo: 'COMBO',
-  wall: 'TƯỜNG THÀNH',
+  wall: 'TƯỜNG',
   hint: 'Hạ địch để lên cấp và chọn kỹ năng',
   speed: '{0}x',
   speedLock: 'Qua ải này một lần để mở tốc độ 2×',
@@ -183,7 +184,7 @@ export const VI: SameShape<MainTexts> = {
   'i.archer': 'Cung binh: dừng ở xa và bắn vào tường thành.',
   'i.brute': 'Lực sĩ: máu và sát thương cực lớn. Đừng để nó tới tường thành.',
   'i.bomber': 'Heo lửa: lao tới rồi phát nổ. Chạm vào để bắn tỉa.',
-  'i.assassin': 'Đạo tặc: chạy zíc zắc, khó bắn trúng.',
+  'i.assassin': 'Đạo tặc: chạy zích zắc, khó bắn trúng.',
   'i.healer': 'Thầy thuốc: hồi máu cho địch xung quanh. Chạm vào để bắn tỉa.',
   'i.banner': 'Kỳ thủ: tăng tốc cho địch xung quanh.',
   'i.catapult': 'Máy bắn đá: oanh tạc từ ngoài tầm. Chạm vào nó, hoặc xây tháp canh.',

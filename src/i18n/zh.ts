@@ -31,7 +31,7 @@ export const ZH: SameShape<MainTexts> = {
   cancel: '返回',
 
   stage: '第{0}关 · {1}',
-  wave: '第{0} / {1}波',
+  wave: '第{0}/{1}波',
   waveN: '第{0}波',
   bossIncoming: 'BOSS来袭！',
   combo: '连击',
