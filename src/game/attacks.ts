@@ -1,45 +1,315 @@
-/** Hero attacks, the snipe and projectile flight. (Being filled in by the battle work.) */
-import type { ShotKind } from '../data/consts';
-import type { Enemy, Shot } from './types';
+/**
+ * Hero attacks: target choice, aiming, fans of projectiles, the heroes' own
+ * firing (with the war-drum haste and the archer's barrage), the flight and
+ * collision of hero projectiles, and the player's snipe with its mark.
+ * What a hit does is in damage.ts.
+ */
+import { RANGE_Y, SHOT_SPD, W, WALL_Y, type ShotKind } from '../data/consts';
+import { rand } from '../data/rng';
+import { PI, clamp, datan2, dcos, dist, dsin } from '../data/trig';
+import { hitEnemy, hurt } from './damage';
+import { burst, fxPush } from './fx';
+import { hooks } from './hooks';
+import { P, S, mode } from './state';
+import type { Enemy, Hero, Shot } from './types';
 
 /** Cooldown of the snipe in seconds. */
 export const SNIPE_CD = 5;
+/** Seconds a snipe mark lasts. */
+export const MARK_T = 4;
+/** A tap reaches enemies this close, and the mark follows (or passes on) within it. */
+export const SNIPE_R = 150;
 
-/** The nearest living enemy in automatic range whose id is not skipped, within maxD if given. */
-export function nearest(_x: number, _y: number, _skip?: readonly number[] | null, _maxD?: number): Enemy | null {
-  return null;
+/** Collision radius of each projectile kind, added to the enemy's own radius. */
+export const HIT_R: Readonly<Record<ShotKind, number>> = {
+  spear: 16,
+  ball: 15,
+  orb: 13,
+  shard: 13,
+  chakram: 12,
+  bolt: 11,
+  arrow: 9,
+  dart: 9,
+};
+
+/** Kinds without a firing sound of their own borrow a related one. */
+const SHOOT_CUE: Readonly<Record<ShotKind, string>> = {
+  arrow: 'arrow',
+  dart: 'arrow',
+  orb: 'orb',
+  shard: 'orb',
+  bolt: 'orb',
+  spear: 'spear',
+  chakram: 'spear',
+  ball: 'spear',
+};
+
+/** Muzzle flash colour by kind. */
+function muzzleGlow(kind: ShotKind): string {
+  return kind === 'orb' ? '170,120,255' : kind === 'shard' ? '140,210,255' : '255,230,170';
 }
 
-/** The angle at which a projectile of speed spd fired from (x, y) meets enemy e. */
-export function aimAt(_x: number, _y: number, _e: Enemy, _spd: number): number {
-  return 0;
+/**
+ * The nearest living enemy in automatic range (y ≥ RANGE_Y) whose id is not in
+ * skip, within maxD if given. The heroes hold fire until enemies come close,
+ * which keeps the tension; ties go to the earlier enemy.
+ */
+export function nearest(x: number, y: number, skip?: readonly number[] | null, maxD?: number): Enemy | null {
+  const list = S!.enemies;
+  let best = maxD !== undefined ? maxD * maxD : 1e12;
+  let found: Enemy | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead || e.y < RANGE_Y) continue;
+    if (skip && skip.includes(e.id)) continue;
+    const dx = e.x - x;
+    const dy = e.y - y;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < best) {
+      best = d2;
+      found = e;
+    }
+  }
+  return found;
 }
 
-/** Fires n projectiles of a kind around an angle; o overrides projectile fields. */
+/**
+ * The angle at which a projectile of speed spd fired from (x, y) meets enemy e.
+ * Enemies walk straight down, so the lead is straight down too; zigzags, slows
+ * and auras are not predicted.
+ */
+export function aimAt(x: number, y: number, e: Enemy, spd: number): number {
+  const d = dist(e.x - x, e.y - y);
+  const lead = e.atWall || e.stun > 0 ? 0 : (e.spd * d) / spd;
+  return datan2(e.y + lead - y, e.x - x);
+}
+
+/**
+ * Fires n projectiles of a kind and damage from (x, y) around ang; o replaces
+ * any default field. Without a spread the first projectile flies exactly on the
+ * aim and the others alternate right and left of it (a symmetric fan of an even
+ * count would leave the target between two projectiles); with a spread the fan
+ * is even, spread apart, centred on ang.
+ */
 export function volley(
-  _x: number,
-  _y: number,
-  _ang: number,
-  _n: number,
-  _dmg: number,
-  _kind: ShotKind,
-  _o?: Partial<Shot>,
-  _spread?: number,
-): void {}
-
-/** The snipe at a tapped battlefield point. */
-export function setFocus(_x: number, _y: number): void {}
-
-/** The nearest living enemy at y ≥ 100 strictly within maxD of (x, y). */
-export function findNear(_x: number, _y: number, _maxD: number): Enemy | null {
-  return null;
+  x: number,
+  y: number,
+  ang: number,
+  n: number,
+  dmg: number,
+  kind: ShotKind,
+  o?: Partial<Shot>,
+  spread?: number,
+): void {
+  const s = S!;
+  const spd = SHOT_SPD[kind];
+  const step = spread !== undefined ? spread : kind === 'arrow' ? 0.12 : 0.15;
+  const bounce = s.sk.bounce ?? 0;
+  const split = (s.sk.split ?? 0) > 0;
+  for (let i = 0; i < n; i++) {
+    const off = spread !== undefined ? i - (n - 1) / 2 : i === 0 ? 0 : i % 2 === 1 ? (i + 1) / 2 : -i / 2;
+    const a = ang + off * step;
+    const shot: Shot = {
+      x,
+      y,
+      vx: dcos(a) * spd,
+      vy: dsin(a) * spd,
+      a,
+      dmg,
+      kind,
+      pierce: 0,
+      bounce,
+      split,
+      splash: 0,
+      boom: 0,
+      ret: false,
+      tid: 0,
+      hit: [],
+      dead: false,
+      bleed: 0,
+      chill: 0,
+      shock: 0,
+      venom: 0,
+      knock: 0,
+    };
+    if (o) {
+      Object.assign(shot, o);
+      // Each projectile keeps its own hit list, even when o hands one in.
+      shot.hit = o.hit ? o.hit.slice() : [];
+    }
+    s.arrows.push(shot);
+  }
 }
 
-/** Snipe cooldown and mark tracking. */
-export function updFocus(_dt: number): void {}
+/** One hero's step: haste, target, aim, fire, barrage. */
+function heroStep(h: Hero, dt: number): void {
+  const s = S!;
+  const haste = s.frenzy > 0 ? 1.4 + 0.15 * (s.sk.drum ?? 0) : 1;
+  h.cd -= dt * haste;
+  h.recoil = Math.max(0, h.recoil - 6 * dt);
 
-/** Heroes aim and fire. */
-export function updHero(_dt: number): void {}
+  const target = nearest(h.x, h.y);
+  // The timer keeps falling without a target, so the hero fires the moment one comes.
+  if (!target) return;
 
-/** Moves hero projectiles and resolves their hits. */
-export function moveArrows(_dt: number): void {}
+  const c = h.cls;
+  const kind = c.shot;
+  const oy = h.y - 20;
+  h.aim = aimAt(h.x, oy, target, SHOT_SPD[kind]);
+  const mx = h.x + dcos(h.aim) * 30;
+  const my = oy + dsin(h.aim) * 30;
+
+  if (h.cd <= 0) {
+    // The overshoot is dropped: a late frame never buys a double shot.
+    h.cd = h.interval;
+    h.recoil = 1;
+    volley(mx, my, h.aim, P.n, h.shot, kind, {
+      pierce: h.pierce,
+      splash: h.splash,
+      ret: kind === 'spear' && (s.sk.ret ?? 0) > 0,
+      bleed: c.bleed ?? 0,
+      chill: c.chill ?? 0,
+      shock: c.shock ?? 0,
+      venom: c.venom ?? 0,
+      knock: c.knock ?? 0,
+    });
+    hooks.sfx('shoot', SHOOT_CUE[kind]);
+    fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
+  }
+
+  const k = s.sk.burst ?? 0;
+  if (k > 0 && c.id === 'archer') {
+    h.tBurst -= dt;
+    if (h.tBurst <= 0) {
+      h.tBurst = 5.6 - 0.6 * k;
+      const n = 6 + 2 * k;
+      volley(mx, my, -PI / 2, n, 0.7 * h.shot, 'arrow', { pierce: h.pierce }, 1.5 / n);
+      hooks.sfx('shoot', 'arrow');
+    }
+  }
+}
+
+/** Heroes aim and fire, in hero order. */
+export function updHero(dt: number): void {
+  const heroes = S!.heroes;
+  for (let i = 0; i < heroes.length; i++) heroStep(heroes[i]!, dt);
+}
+
+/** Moves hero projectiles and resolves their hits; arrows split off during the pass fly in the same pass. */
+export function moveArrows(dt: number): void {
+  const s = S!;
+  const list = s.arrows;
+  const enemies = s.enemies;
+  const fire = (s.sk.fire ?? 0) > 0;
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i]!;
+    if (a.dead) continue;
+    a.x += a.vx * dt;
+    a.y += a.vy * dt;
+
+    let turned = false;
+    if (a.ret && a.y < 70) {
+      // A returning spear flies back down through the whole field.
+      a.ret = false;
+      a.vy = -a.vy;
+      a.vx *= -0.4;
+      a.a = datan2(a.vy, a.vx);
+      a.hit.length = 0;
+      a.pierce = 99;
+      a.bounce = 0;
+      a.dmg *= 0.4 + 0.2 * (s.sk.ret ?? 0);
+      turned = true;
+    }
+    if ((a.y < 60 && !turned) || a.x < -30 || a.x > W + 30 || a.y > WALL_Y + 20) {
+      a.dead = true;
+      continue;
+    }
+
+    if (fire && rand() < 0.35) {
+      fxPush({ k: 'p', x: a.x, y: a.y, vx: 0, vy: 0, c: '#ff8a2a', s: 5, life: 0.2, max: 0.2 });
+    }
+
+    const hr = HIT_R[a.kind];
+    for (let j = 0; j < enemies.length; j++) {
+      const e = enemies[j]!;
+      if (e.dead) continue;
+      if (a.tid && e.id !== a.tid) continue;
+      const dx = e.x - a.x;
+      const dy = e.y - a.y;
+      const rr = e.r + hr;
+      if (dx * dx + dy * dy > rr * rr) continue;
+      if (a.hit.includes(e.id)) continue;
+      hitEnemy(a, e);
+      if (a.dead) break;
+    }
+  }
+}
+
+/** The nearest living enemy at y ≥ 100 strictly within maxD of (x, y); ties go to the earlier enemy. */
+export function findNear(x: number, y: number, maxD: number): Enemy | null {
+  const list = S!.enemies;
+  let best = maxD * maxD;
+  let found: Enemy | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead || e.y < 100) continue;
+    const dx = e.x - x;
+    const dy = e.y - y;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < best) {
+      best = d2;
+      found = e;
+    }
+  }
+  return found;
+}
+
+/**
+ * The snipe at a tapped battlefield point: a heavy hit on the enemy under the
+ * tap, which also marks it. A tap on empty ground does nothing and keeps the
+ * snipe ready. It never touches the heroes' own fire, so a snipe is always a gain.
+ */
+export function setFocus(x: number, y: number): void {
+  const s = S;
+  if (!s || mode !== 'play' || s.snipeCd > 0) return;
+  const t = findNear(x, clamp(y, 90, 1000), SNIPE_R);
+  if (!t) return;
+  s.snipeCd = SNIPE_CD;
+  s.focus = { x: t.x, y: t.y, t: MARK_T };
+  s.focusE = t;
+
+  let h = s.heroes[0]!;
+  for (let i = 1; i < s.heroes.length; i++) {
+    const o = s.heroes[i]!;
+    if (Math.abs(o.x - t.x) < Math.abs(h.x - t.x)) h = o;
+  }
+  h.recoil = 1;
+  fxPush({ k: 'tracer', x1: h.x, y1: h.y - 30, x2: t.x, y2: t.y, life: 0.25, max: 0.25 });
+  fxPush({ k: 'glow', x: t.x, y: t.y, r: 3 * t.r, c: '255,120,60', life: 0.25, max: 0.25 });
+  burst(t.x, t.y, '#ffb03a', 10, 320);
+  s.shake = Math.max(s.shake, 6);
+  hooks.sfx('crit');
+  // A share of the target's own maximum makes the snipe worth most on tough
+  // specials; bosses get a far smaller share so it cannot melt them.
+  hurt(t, P.dmg * 5 + t.max * (t.def.boss ? 0.02 : 0.25), true, '#ff8a5a');
+}
+
+/** Snipe cooldown, and the mark following its enemy (or passing to the nearest one when it dies). */
+export function updFocus(dt: number): void {
+  const s = S!;
+  s.snipeCd = Math.max(0, s.snipeCd - dt);
+  s.focusE = null;
+  const f = s.focus;
+  if (!f) return;
+  f.t -= dt;
+  if (f.t <= 0) {
+    s.focus = null;
+    return;
+  }
+  const e = findNear(f.x, f.y, SNIPE_R);
+  s.focusE = e;
+  if (e) {
+    f.x = e.x;
+    f.y = e.y;
+  }
+}
