@@ -193,19 +193,35 @@ export function recalc(): void {
   }
 }
 
+/** Drops entries flagged dead, keeping the order of the rest, without allocating. */
+function prune<T extends { dead?: boolean }>(list: T[]): void {
+  let j = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i]!;
+    if (!v.dead) list[j++] = v;
+  }
+  list.length = j;
+}
+
 function removeDead(): void {
   const s = S!;
-  s.enemies = s.enemies.filter((e) => !e.dead);
-  s.arrows = s.arrows.filter((a) => !a.dead);
-  s.eshots = s.eshots.filter((a) => !a.dead);
-  s.rollers = s.rollers.filter((a) => !a.dead);
-  s.bombs = s.bombs.filter((a) => !a.dead);
-  s.charges = s.charges.filter((a) => !a.dead);
-  s.walls = s.walls.filter((a) => !a.dead);
-  s.nets = s.nets.filter((a) => !a.dead);
-  s.traps = s.traps.filter((a) => !a.dead);
-  s.clouds = s.clouds.filter((a) => !a.dead);
-  s.fx = s.fx.filter((f) => f.life > 0);
+  prune(s.enemies);
+  prune(s.arrows);
+  prune(s.eshots);
+  prune(s.rollers);
+  prune(s.bombs);
+  prune(s.charges);
+  prune(s.walls);
+  prune(s.nets);
+  prune(s.traps);
+  prune(s.clouds);
+  const fx = s.fx;
+  let j = 0;
+  for (let i = 0; i < fx.length; i++) {
+    const f = fx[i]!;
+    if (f.life > 0) fx[j++] = f;
+  }
+  fx.length = j;
 }
 
 /** The run's one last stand: the wall comes back at 15 % and the field is pushed back. */
