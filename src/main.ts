@@ -1,10 +1,21 @@
 /**
- * Start-up. Modules start in a fixed order: constants and tables, the sound
- * engine, the battle and its save, the texts, the online services, the drawing
- * and the screens, and last the play-test contract. Areas join this order as
- * they are built; a failure of any online part never stops the game.
+ * Start-up, in a fixed order: constants and tables, the sound engine, the
+ * battle and its save, the texts, the online services, the drawing and the
+ * screens, and last the play-test contract. Areas join this order as they are
+ * built; a failure of any online part never stops the game.
  */
+import { Sfx, playCue } from './audio/sfx';
+import { hooks } from './game/hooks';
 import { loadSave, type KVStore } from './game/save';
+import { initLang, LANG } from './i18n/lang';
+import { addSocialTexts } from './social/texts';
+import { addDuelTexts } from './duel/texts';
+import { initGfx } from './gfx/boot';
+import { clock } from './ui/clock';
+import { Duel } from './ui/overlays';
+import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
+import { setMode } from './game/state';
+import { startBridge } from './bridge/bridge';
 
 function browserStore(): KVStore | null {
   try {
@@ -14,22 +25,40 @@ function browserStore(): KVStore | null {
   }
 }
 
-loadSave(browserStore());
-
-const canvas = document.getElementById('game') as HTMLCanvasElement;
-function fit(): void {
-  const w = window.innerWidth;
-  const h = window.innerHeight;
-  const scale = Math.min(w / 720, h / 1280);
-  canvas.style.width = `${Math.floor(720 * scale)}px`;
-  canvas.style.height = `${Math.floor(1280 * scale)}px`;
-  canvas.width = 720;
-  canvas.height = 1280;
-  const g = canvas.getContext('2d');
-  if (g) {
-    g.fillStyle = '#0d0a08';
-    g.fillRect(0, 0, 720, 1280);
+// Sound: silent until the first tap opens the output.
+hooks.sfx = playCue;
+hooks.music = (v) => Sfx.music(v);
+hooks.setIntense = (v) => Sfx.setIntense(v);
+hooks.vibrate = (p) => {
+  try {
+    navigator.vibrate?.(p as number | number[]);
+  } catch {
+    // no motor, no matter
   }
+};
+
+// The battle and its save.
+loadSave(browserStore());
+hooks.clock = () => clock;
+hooks.frameStats = frameStats;
+hooks.resetFrameStats = resetFrameStats;
+
+// Texts.
+initLang();
+
+// Account and duel texts.
+addSocialTexts();
+addDuelTexts();
+hooks.duelActive = () => Duel.active();
+const duelRoom = inviteCode(window.location.search, 'duel');
+if (duelRoom) {
+  Duel.join(duelRoom);
+  setMode('duel');
 }
-window.addEventListener('resize', fit);
-fit();
+
+// Drawing, then the screens and the frame loop.
+initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
+startShell();
+
+// Last, the play-test contract and its bridge.
+startBridge();

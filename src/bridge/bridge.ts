@@ -1,0 +1,53 @@
+/**
+ * The game's side of the play-test contract: registration with the reset and
+ * the observation, and the manual clock that lets a harness run the game
+ * faster than real time and deterministically.
+ */
+import { setSim, setSimSeed } from '../game/flags';
+import { newSave, setSave } from '../game/save';
+import { setMode, setS } from '../game/state';
+import { LANG } from '../i18n/lang';
+import { clearIntro } from '../ui/hud';
+import { Net } from '../ui/overlays';
+import { advance, render, setManualClock, setQuitAsk } from '../ui/shell';
+import { browseReset } from '../ui/menu';
+import { GameAgentBridge } from './contract';
+import { publicState } from './observe';
+
+/** Returns the game to a clean, unsaved state whose next runs follow the seed. */
+export function resetGame(seed: number): void {
+  if (!Net.idle()) Net.close();
+  setQuitAsk(false);
+  clearIntro();
+  setS(null);
+  setMode('menu');
+  setSim(true);
+  const rec = newSave();
+  rec.lang = LANG;
+  setSave(rec);
+  browseReset();
+  setSimSeed(seed | 0 || 1);
+  render();
+}
+
+/** The manual clock of the play-test harness. */
+export const PlaytestClock = Object.freeze({
+  /** While on, the display's frame callback neither advances nor draws. */
+  manual(on: unknown): void {
+    setManualClock(!!on);
+  },
+  /** Advances by whole 1/60 s steps, then draws once. */
+  advance(seconds: number): void {
+    const sec = Number(seconds) || 0;
+    for (let t = 0; t < sec - 1e-9; t += 1 / 60) advance(1 / 60);
+    render();
+  },
+});
+
+/** Registers the game with the contract and puts both objects on the page's global scope. */
+export function startBridge(): void {
+  GameAgentBridge.register({ reset: resetGame, observe: publicState });
+  const g = globalThis as Record<string, unknown>;
+  g.GameAgentBridge = GameAgentBridge;
+  g.PlaytestClock = PlaytestClock;
+}
