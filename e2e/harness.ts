@@ -1,6 +1,6 @@
 /**
- * Browser test harness: builds nothing itself; starts the game server on a
- * free port over the built page and opens Debian's Chromium (found on PATH or
+ * Browser test harness: starts the game server on a free port over the page
+ * built by the test set-up and opens Debian's Chromium (found on PATH or
  * in CHROMIUM_PATH) through playwright-core.
  */
 import { execFileSync } from 'node:child_process';
@@ -26,10 +26,9 @@ export function chromiumPath(): string | null {
   return null;
 }
 
-/** Builds the page once per test process when dist is missing or stale. */
-export function ensureBuilt(): void {
-  if (process.env.STONEWAKE_SKIP_BUILD && existsSync(path.join(DEFAULT_ROOT, 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+/** The folder of the built page the tests serve (the test set-up builds it). */
+export function distRoot(): string {
+  return process.env.STONEWAKE_DIST || DEFAULT_ROOT;
 }
 
 export interface Session {
@@ -43,7 +42,9 @@ export interface Session {
 export async function startSession(): Promise<Session> {
   const exe = chromiumPath();
   if (!exe) throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
+  const root = distRoot();
+  if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built page in ${root}`);
+  const server = await startServer({ port: 0, host: '127.0.0.1', root });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
     executablePath: exe,
