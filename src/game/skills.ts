@@ -1,10 +1,548 @@
-/** Timed skills and field devices. (Filled in by the skills work.) */
+/**
+ * Timed skills and field devices: the spells that strike on their own clock,
+ * the devices they leave on the field, the fortifications beside the wall and
+ * the war drum, plus the motion of the logs, charges and bombs they launch.
+ *
+ * Everything here draws from the battle generator in a fixed order, even for
+ * marks that are only drawn: co-op peers must agree to the last draw.
+ */
+import { CANNON_X, HERO, SHOT_SPD, TOWER_X, WALL_Y } from '../data/consts';
+import { pick, rand, rnd } from '../data/rng';
+import { SKILL_CD } from '../data/tables';
+import { clamp } from '../data/trig';
+import { aimAt, nearest, volley } from './attacks';
+import { explode, hurt } from './damage';
+import { burst, decal, fxPush, makeBolt } from './fx';
+import { hooks } from './hooks';
+import { P, S } from './state';
+import type { Enemy, Run } from './types';
+import { updStorm } from './ultimates';
 
-/** Every timed skill and device acts on its clock. */
-export function updSkills(_dt: number): void {}
+/** Most mines and traps lying at once, and most saw blades. */
+export const MINE_MAX = 6;
+export const TRAP_MAX = 4;
+export const WHIRL_MAX = 3;
 
-/** Rolling logs and cavalry charges move and strike. */
-export function moveRollers(_dt: number): void {}
-export function moveCharges(_dt: number): void {}
-/** Fire bombs and cannon shells fly and land. */
-export function moveBombs(_dt: number): void {}
+/** Where the hero post throws from (bombs, the drum's ring). */
+const POST_X = HERO.x;
+const POST_Y = HERO.y - 30;
+/** Where the watchtowers shoot from. */
+const TOWER_Y = WALL_Y + 6;
+
+// The step's target lists, refilled every step instead of allocated anew:
+// this runs sixty times a game second in the simulator.
+const alive: Enemy[] = [];
+const ground: Enemy[] = [];
+const struck: Enemy[] = [];
+
+function lv(s: Run, id: string): number {
+  return s.sk[id] ?? 0;
+}
+
+/** Writes a fired skill's cooldown into its timer's place and the skill bar's clock length. */
+function reloadOf(s: Run, id: string): number {
+  const cd = SKILL_CD[id]!(lv(s, id));
+  s.cdm[id] = cd;
+  return cd;
+}
+
+/** Distance below d between (x, y) and the enemy's centre. */
+function within(x: number, y: number, e: Enemy, d: number): boolean {
+  const dx = e.x - x;
+  const dy = e.y - y;
+  return dx * dx + dy * dy < d * d;
+}
+
+/** The landing point of a lobbed shell: 0.7 s of walking ahead, never past 940. */
+function leadY(e: Enemy): number {
+  return Math.min(940, e.atWall ? e.y : e.y + 0.7 * e.spd);
+}
+
+/** Cannon reload: faster at level 3, halved again with the fortress. */
+export function cannonReload(level: number, fortress: boolean): number {
+  return (level >= 3 ? 2.2 : 3) * (fortress ? 0.5 : 1);
+}
+
+/** Thunder reload: both evolutions shorten it. */
+export function thunderReload(level: number, leiting: boolean, storm: boolean): number {
+  let cd = SKILL_CD.thunder!(level);
+  if (leiting) cd *= 0.5;
+  if (storm) cd *= 0.6;
+  return cd;
+}
+
+function thunder(s: Run, dt: number, l: number): void {
+  s.tThunder -= dt;
+  if (s.tThunder > 0 || alive.length === 0) return;
+  const leiting = lv(s, 'leiting') > 0;
+  const cd = thunderReload(l, leiting, lv(s, 'storm') > 0);
+  s.tThunder = cd;
+  s.cdm.thunder = cd;
+  let t = pick(alive);
+  let sx = t.x + rnd(-60, 60);
+  let sy = -20;
+  struck.length = 0;
+  const dmg = 2.5 * P.dmg;
+  for (let n = 0; n < l + 1; n++) {
+    makeBolt(sx, sy, t.x, t.y);
+    if (leiting) t.stun = Math.max(t.stun, t.def.boss ? 0.4 : 1.2);
+    hurt(t, dmg, false, '#cdb4ff');
+    burst(t.x, t.y, '#cdb4ff', 6, 260);
+    fxPush({ k: 'glow', x: t.x, y: t.y, r: 110, c: '200,180,255', life: 0.25, max: 0.25 });
+    decal(t.x, t.y + 10, 34);
+    struck.push(t);
+    sx = t.x;
+    sy = t.y;
+    let next: Enemy | null = null;
+    let best = 240 * 240;
+    for (let i = 0; i < alive.length; i++) {
+      const e = alive[i]!;
+      if (e.dead || struck.includes(e)) continue;
+      const dx = e.x - sx;
+      const dy = e.y - sy;
+      const d2 = dx * dx + dy * dy;
+      if (d2 < best) {
+        best = d2;
+        next = e;
+      }
+    }
+    if (!next) break;
+    t = next;
+  }
+  struck.length = 0;
+  s.shake = Math.max(s.shake, 5);
+  hooks.sfx('thunder');
+  fxPush({ k: 'flash', c: '200,180,255', life: 0.12, max: 0.12 });
+}
+
+function mines(s: Run, dt: number, l: number): void {
+  s.tMine -= dt;
+  if (s.tMine <= 0 && s.mines.length < MINE_MAX) {
+    s.tMine = reloadOf(s, 'mine');
+    let x: number;
+    let y: number;
+    if (alive.length > 0) {
+      const e = pick(alive);
+      x = clamp(e.x + rnd(-30, 30), 60, 660);
+      y = clamp(e.y + rnd(140, 260), 300, 900);
+    } else {
+      x = rnd(90, 630);
+      y = rnd(380, 860);
+    }
+    s.mines.push({ x, y, dead: false });
+  }
+  const list = s.mines;
+  let spent = false;
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i]!;
+    for (let j = 0; j < alive.length; j++) {
+      const e = alive[j]!;
+      if (e.dead || e.def.fly || !within(m.x, m.y, e, 44 + e.r)) continue;
+      m.dead = true;
+      spent = true;
+      explode(m.x, m.y, 115 + 8 * l, (4.5 + 1.5 * l) * P.dmg, false);
+      break;
+    }
+  }
+  // Spent mines leave at once, so the cap frees up for the next step's mine.
+  if (spent) {
+    let w = 0;
+    for (let i = 0; i < list.length; i++) if (!list[i]!.dead) list[w++] = list[i]!;
+    list.length = w;
+  }
+}
+
+function nets(s: Run, dt: number, l: number): void {
+  s.tNet -= dt;
+  if (s.tNet <= 0 && ground.length > 0) {
+    s.tNet = reloadOf(s, 'net');
+    const e = pick(ground);
+    s.nets.push({ y: clamp(e.y + 110, 340, 900), t: 4, tick: 0, dead: false });
+  }
+  const dmg = 0.7 * l * P.dmg;
+  for (let i = 0; i < s.nets.length; i++) {
+    const n = s.nets[i]!;
+    if (n.dead) continue;
+    n.t -= dt;
+    if (n.t <= 0) {
+      n.dead = true;
+      continue;
+    }
+    n.tick -= dt;
+    if (n.tick > 0) continue;
+    n.tick = 0.5;
+    for (let j = 0; j < ground.length; j++) {
+      const e = ground[j]!;
+      if (e.dead || Math.abs(e.y - n.y) > 30 + e.r) continue;
+      hurt(e, dmg, false, '#8fd8ff');
+      if (e.dead) continue;
+      e.slowT = Math.max(e.slowT, 0.7);
+      e.slowF = Math.max(e.slowF, e.def.boss ? 0.15 : 0.35);
+    }
+  }
+}
+
+function whirls(s: Run, dt: number, l: number): void {
+  const list = s.whirls;
+  while (list.length < l && list.length < WHIRL_MAX) {
+    const n = list.length;
+    list.push({ x: 120 + 220 * n, y: 520 + 140 * n, dir: n % 2 === 0 ? 1 : -1 });
+  }
+  const step = (lv(s, 'shred') > 0 ? 520 : 300) * dt;
+  const dmg = 0.9 * P.dmg;
+  const bleed = lv(s, 'bleed');
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i]!;
+    b.x += b.dir * step;
+    if (b.x < 50) {
+      b.x = 50;
+      b.dir = 1;
+    } else if (b.x > 670) {
+      b.x = 670;
+      b.dir = -1;
+    }
+    for (let j = 0; j < ground.length; j++) {
+      const e = ground[j]!;
+      if (e.dead || e.whT > 0) continue;
+      const dx = e.x - b.x;
+      const dy = e.y - b.y;
+      const reach = 46 + e.r;
+      if (dx * dx + dy * dy > reach * reach) continue;
+      // One cooldown per enemy, shared by every blade: crossing blades do not stack.
+      e.whT = 0.45;
+      hurt(e, dmg, false, '#e4e8ec');
+      if (bleed > 0 && !e.dead) {
+        e.bleedT = 3;
+        e.bleedD = Math.max(e.bleedD, 0.12 * bleed * P.dmg);
+      }
+    }
+  }
+}
+
+function quake(s: Run, dt: number, l: number): void {
+  s.tQuake -= dt;
+  if (s.tQuake > 0 || ground.length === 0) return;
+  s.tQuake = reloadOf(s, 'quake');
+  const dmg = (1.5 + 0.5 * l) * P.dmg;
+  const stun = 0.5 + 0.2 * l;
+  for (let i = 0; i < ground.length; i++) {
+    const e = ground[i]!;
+    if (e.dead) continue;
+    hurt(e, dmg, false, '#d8b070');
+    if (!e.dead) e.stun = Math.max(e.stun, e.def.boss ? 0.3 : stun);
+  }
+  s.shake = Math.max(s.shake, 16);
+  hooks.sfx('boom');
+  fxPush({ k: 'ring', x: 360, y: 620, r: 60, R: 420, c: '#d8b070', life: 0.45, max: 0.45 });
+  fxPush({ k: 'ring', x: 360, y: 620, r: 60, R: 580, c: '#d8b070', life: 0.57, max: 0.57 });
+  fxPush({ k: 'ring', x: 360, y: 620, r: 60, R: 740, c: '#d8b070', life: 0.69, max: 0.69 });
+}
+
+function traps(s: Run, dt: number, l: number): void {
+  s.tTrap -= dt;
+  if (s.tTrap <= 0 && s.traps.length < TRAP_MAX) {
+    s.tTrap = reloadOf(s, 'trap');
+    let x: number;
+    let y: number;
+    if (ground.length > 0) {
+      const e = pick(ground);
+      x = clamp(e.x + rnd(-24, 24), 60, 660);
+      y = clamp(e.y + rnd(120, 220), 300, 900);
+    } else {
+      x = rnd(90, 630);
+      y = rnd(380, 860);
+    }
+    s.traps.push({ x, y, dead: false });
+  }
+  for (let i = 0; i < s.traps.length; i++) {
+    const t = s.traps[i]!;
+    if (t.dead) continue;
+    for (let j = 0; j < ground.length; j++) {
+      const e = ground[j]!;
+      // Bosses are too heavy to be held: they walk over, and the trap stays armed.
+      if (e.dead || e.def.boss || !within(t.x, t.y, e, 34 + e.r)) continue;
+      t.dead = true;
+      hurt(e, (2 + l) * P.dmg, false, '#d8d8e0');
+      burst(t.x, t.y, '#a8acb8', 8, 200);
+      hooks.sfx('hit');
+      if (!e.dead) e.stun = Math.max(e.stun, 1.5 + 0.5 * l);
+      break;
+    }
+  }
+}
+
+function cannons(s: Run, dt: number, l: number): void {
+  const fortress = lv(s, 'fortress') > 0;
+  const slots = Math.min(2, l);
+  for (let i = 0; i < slots; i++) {
+    // Without a target the timer keeps falling, so the cannon fires the moment one appears.
+    s.tCannon[i]! -= dt;
+    if (s.tCannon[i]! > 0 || alive.length === 0) continue;
+    s.tCannon[i] = cannonReload(l, fortress);
+    const e = pick(alive);
+    s.bombs.push({
+      sx: CANNON_X[i]!,
+      sy: 800,
+      tx: e.x,
+      ty: leadY(e),
+      t: 0,
+      R: (78 + 8 * l) * (fortress ? 1.4 : 1),
+      dmg: (1.6 + 0.5 * l) * P.dmg,
+      small: true,
+      dead: false,
+    });
+  }
+}
+
+function clouds(s: Run, dt: number, l: number): void {
+  s.tCloud -= dt;
+  if (s.tCloud <= 0 && alive.length > 0) {
+    s.tCloud = reloadOf(s, 'cloud');
+    const e = pick(alive);
+    s.clouds.push({ x: e.x, y: Math.min(920, e.y + 60), t: 4, tick: 0, dead: false });
+  }
+  const boss = l * 0.5 * P.dmg;
+  const base = 0.45 * P.dmg;
+  for (let i = 0; i < s.clouds.length; i++) {
+    const c = s.clouds[i]!;
+    if (c.dead) continue;
+    c.t -= dt;
+    if (c.t <= 0) {
+      c.dead = true;
+      continue;
+    }
+    c.tick -= dt;
+    if (c.tick > 0) continue;
+    c.tick = 0.5;
+    for (let j = 0; j < alive.length; j++) {
+      const e = alive[j]!;
+      if (e.dead || !within(c.x, c.y, e, 125 + e.r)) continue;
+      e.poisT = 2;
+      // Ordinary enemies are poisoned by their own size, so the cloud stays useful against tough ones.
+      e.poisD = Math.max(e.poisD, e.def.boss ? boss : l * Math.max(base, e.max * 0.014));
+    }
+  }
+}
+
+function logs(s: Run, dt: number, l: number): void {
+  s.tLog -= dt;
+  if (s.tLog > 0 || alive.length === 0) return;
+  s.tLog = reloadOf(s, 'log');
+  const e = pick(alive);
+  s.rollers.push({ x: clamp(e.x, 80, 640), y: 970, rot: 0, dmg: (2.5 + l) * P.dmg, hit: [], dead: false });
+  hooks.sfx('log');
+}
+
+function oil(s: Run, dt: number, l: number): void {
+  s.tOil -= dt;
+  if (s.tOil > 0 || alive.length === 0) return;
+  s.tOil = reloadOf(s, 'oil');
+  const e = pick(alive);
+  // Always from the centre post, in co-op too, so both heroes' runs agree.
+  s.bombs.push({
+    sx: POST_X,
+    sy: POST_Y,
+    tx: e.x,
+    ty: leadY(e),
+    t: 0,
+    R: 100 + 12 * l,
+    dmg: (3 + l) * P.dmg,
+    small: false,
+    dead: false,
+  });
+}
+
+function rain(s: Run, dt: number, l: number): void {
+  s.tRain -= dt;
+  if (s.tRain > 0 || alive.length === 0) return;
+  s.tRain = reloadOf(s, 'rain');
+  const t = pick(alive);
+  const tx = t.x;
+  const ty = t.y;
+  const R = 110 + 10 * l;
+  const dmg = (1.4 + 0.5 * l) * P.dmg;
+  for (let i = 0; i < alive.length; i++) {
+    const e = alive[i]!;
+    if (!e.dead && within(tx, ty, e, R + e.r)) hurt(e, dmg, false, '#ffe9a0');
+  }
+  for (let i = 0; i < 12; i++) {
+    const x = tx + rnd(-R, R) - 40;
+    const y = ty + 0.7 * rnd(-R, R);
+    fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+  }
+  fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
+  hooks.sfx('shoot', 'arrow');
+}
+
+function cavalry(s: Run, dt: number, l: number): void {
+  s.tCav -= dt;
+  if (s.tCav > 0 || alive.length === 0) return;
+  s.tCav = reloadOf(s, 'cavalry');
+  const right = rand() < 0.5;
+  const e = pick(alive);
+  s.charges.push({
+    x: right ? -80 : 800,
+    y: clamp(e.y, 200, 930),
+    dir: right ? 1 : -1,
+    dmg: (3 + l) * P.dmg,
+    hit: [],
+    dead: false,
+  });
+  hooks.sfx('charge');
+}
+
+function drum(s: Run, dt: number): void {
+  s.frenzy = Math.max(0, s.frenzy - dt);
+  s.tDrum -= dt;
+  if (s.tDrum > 0) return;
+  s.tDrum = 10;
+  s.frenzy = 4;
+  hooks.sfx('drum');
+  fxPush({ k: 'ring', x: POST_X, y: POST_Y, r: 30, R: 260, c: '#e06a3a', life: 0.5, max: 0.5 });
+}
+
+/** The catapult the watchtowers lock on: the first one standing at its stop line, out of the heroes' reach. */
+function standingCatapult(s: Run): Enemy | null {
+  const list = s.enemies;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (!e.dead && e.type === 'catapult' && e.atWall) return e;
+  }
+  return null;
+}
+
+function towers(s: Run, dt: number, l: number): void {
+  const slots = Math.min(2, l);
+  const dmg = (l >= 3 ? 0.95 : 0.55) * P.dmg;
+  const boom = lv(s, 'pili') > 0 ? 70 : 0;
+  for (let i = 0; i < slots; i++) {
+    s.tTower[i]! -= dt;
+    if (s.tTower[i]! > 0) continue;
+    const x = TOWER_X[i]!;
+    const cat = standingCatapult(s);
+    const e = cat ?? nearest(x, TOWER_Y);
+    if (!e) continue;
+    s.tTower[i] = 0.8;
+    const ang = aimAt(x, TOWER_Y, e, SHOT_SPD.arrow);
+    volley(x, TOWER_Y, ang, 1, dmg, 'arrow', {
+      pierce: P.pierce,
+      bounce: 0,
+      split: false,
+      boom,
+      tid: cat ? cat.id : 0,
+    });
+  }
+}
+
+/** Every timed skill and device acts on its clock, in a fixed order, then the arrow storm. */
+export function updSkills(dt: number): void {
+  const s = S!;
+  const list = s.enemies;
+  alive.length = 0;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (!e.dead && e.y > 100) alive.push(e);
+  }
+  let l = lv(s, 'thunder');
+  if (l > 0) thunder(s, dt, l);
+  l = lv(s, 'mine');
+  if (l > 0) mines(s, dt, l);
+  // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
+  ground.length = 0;
+  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground.push(alive[i]!);
+  l = lv(s, 'net');
+  if (l > 0) nets(s, dt, l);
+  l = lv(s, 'whirl');
+  if (l > 0) whirls(s, dt, l);
+  l = lv(s, 'quake');
+  if (l > 0) quake(s, dt, l);
+  l = lv(s, 'trap');
+  if (l > 0) traps(s, dt, l);
+  l = lv(s, 'cannon');
+  if (l > 0) cannons(s, dt, l);
+  l = lv(s, 'cloud');
+  if (l > 0) clouds(s, dt, l);
+  l = lv(s, 'log');
+  if (l > 0) logs(s, dt, l);
+  l = lv(s, 'oil');
+  if (l > 0) oil(s, dt, l);
+  l = lv(s, 'rain');
+  if (l > 0) rain(s, dt, l);
+  l = lv(s, 'cavalry');
+  if (l > 0) cavalry(s, dt, l);
+  if (lv(s, 'drum') > 0) drum(s, dt);
+  l = lv(s, 'tower');
+  if (l > 0) towers(s, dt, l);
+  updStorm(dt);
+  // Let go of the step's enemies so dead records are not held past their removal.
+  alive.length = 0;
+  ground.length = 0;
+}
+
+/** Rolling logs climb the field and strike each ground enemy once. */
+export function moveRollers(dt: number): void {
+  const s = S!;
+  const list = s.rollers;
+  const en = s.enemies;
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]!;
+    if (r.dead) continue;
+    r.y -= 520 * dt;
+    r.rot += 12 * dt;
+    if (r.y < 40) {
+      r.dead = true;
+      continue;
+    }
+    for (let j = 0; j < en.length; j++) {
+      const e = en[j]!;
+      if (e.dead || e.def.fly || Math.abs(e.x - r.x) >= 75 + e.r || Math.abs(e.y - r.y) >= 30 + e.r) continue;
+      if (r.hit.includes(e.id)) continue;
+      r.hit.push(e.id);
+      hurt(e, r.dmg, false, '#e0b070');
+      if (!e.def.boss) e.y = Math.max(90, e.y - 45);
+      burst(e.x, e.y, '#b07a48', 4, 180);
+    }
+  }
+}
+
+/** Cavalry charges ride across their row and strike each enemy once, flying ones too. */
+export function moveCharges(dt: number): void {
+  const s = S!;
+  const list = s.charges;
+  const en = s.enemies;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i]!;
+    if (c.dead) continue;
+    c.x += c.dir * 900 * dt;
+    if (c.x < -120 || c.x > 840) {
+      c.dead = true;
+      continue;
+    }
+    if (rand() < 0.6) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
+    for (let j = 0; j < en.length; j++) {
+      const e = en[j]!;
+      if (e.dead || Math.abs(e.x - c.x) >= 60 + e.r || Math.abs(e.y - c.y) >= 62 + e.r) continue;
+      if (c.hit.includes(e.id)) continue;
+      c.hit.push(e.id);
+      hurt(e, c.dmg, false, '#bcd4ff');
+      if (!e.def.boss) {
+        e.y = Math.max(90, e.y - 60);
+        e.stun = Math.max(e.stun, 0.5);
+      }
+      burst(e.x, e.y, '#bcd4ff', 4, 200);
+    }
+  }
+}
+
+/** Fire bombs and cannon shells fly for 0.7 s and burst where they land. */
+export function moveBombs(dt: number): void {
+  const list = S!.bombs;
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i]!;
+    if (b.dead) continue;
+    b.t += dt / 0.7;
+    if (b.t < 1) continue;
+    b.dead = true;
+    explode(b.tx, b.ty, b.R, b.dmg, b.small);
+  }
+}

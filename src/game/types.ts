@@ -118,6 +118,77 @@ export interface Device {
   [field: string]: unknown;
 }
 
+/** A land mine waiting on the enemies' path. */
+export interface Mine {
+  x: number;
+  y: number;
+  dead: boolean;
+}
+
+/** A bear trap; it springs on the first ground enemy that steps on it. */
+export interface Trap {
+  x: number;
+  y: number;
+  dead: boolean;
+}
+
+/** A shock net across the whole width at y; t is its life left, tick the time to its next pulse. */
+export interface Net {
+  y: number;
+  t: number;
+  tick: number;
+  dead: boolean;
+}
+
+/** A poison cloud; pulses like a net, around a point. */
+export interface Cloud {
+  x: number;
+  y: number;
+  t: number;
+  tick: number;
+  dead: boolean;
+}
+
+/** A saw blade patrolling one row; dir is +1 moving right, −1 left. It never dies. */
+export interface Whirl {
+  x: number;
+  y: number;
+  dir: number;
+}
+
+/** A rolling log climbing the field; hit holds the ids it has already struck. */
+export interface Roller {
+  x: number;
+  y: number;
+  rot: number;
+  dmg: number;
+  hit: number[];
+  dead: boolean;
+}
+
+/** A cavalry charge riding across one row. */
+export interface Charge {
+  x: number;
+  y: number;
+  dir: number;
+  dmg: number;
+  hit: number[];
+  dead: boolean;
+}
+
+/** A fire bomb or cannon shell in flight from (sx, sy) to (tx, ty); t runs from 0 to 1. */
+export interface Bomb {
+  sx: number;
+  sy: number;
+  tx: number;
+  ty: number;
+  t: number;
+  R: number;
+  dmg: number;
+  small: boolean;
+  dead: boolean;
+}
+
 export interface FireWall {
   y: number;
   dmg: number;
@@ -194,14 +265,14 @@ export interface Run {
   enemies: Enemy[];
   arrows: Shot[];
   eshots: EShot[];
-  rollers: Device[];
-  mines: Device[];
-  bombs: Device[];
-  charges: Device[];
-  nets: Device[];
-  whirls: Device[];
-  traps: Device[];
-  clouds: Device[];
+  rollers: Roller[];
+  mines: Mine[];
+  bombs: Bomb[];
+  charges: Charge[];
+  nets: Net[];
+  whirls: Whirl[];
+  traps: Trap[];
+  clouds: Cloud[];
   walls: FireWall[];
   fx: Fx[];
   decals: Decal[];
