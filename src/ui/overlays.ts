@@ -1,6 +1,6 @@
 /**
  * Modules of screens and services that are not built yet, in the shape the
- * shell already calls: the co-op connection, the duel and the tutorial.
+ * shell already calls: the co-op connection and the duel.
  * Each does nothing until its area lands.
  */
 
@@ -26,18 +26,4 @@ export const Duel = {
   tick(_dt: number): void {},
   hud(): void {},
   join(_code: string): void {},
-};
-
-/** The first-run tutorial. */
-export const Tut = {
-  upd(_dt: number): void {},
-  /** True while a lesson holds the battle still. */
-  holds(): boolean {
-    return false;
-  },
-  /** During the snipe lesson, where every battlefield tap lands. */
-  snipeAt(): { x: number; y: number } | null {
-    return null;
-  },
-  draw(): void {},
 };
