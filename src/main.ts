@@ -51,10 +51,7 @@ addSocialTexts();
 addDuelTexts();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
-if (duelRoom) {
-  Duel.join(duelRoom);
-  setMode('duel');
-}
+if (duelRoom && Duel.join(duelRoom)) setMode('duel');
 
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);

@@ -14,8 +14,10 @@ export const Net = {
   drive(_dt: number): void {},
   /** Closes the connection. */
   close(): void {},
-  /** Joins a co-op room by its four-digit code. */
-  join(_code: string): void {},
+  /** Joins a co-op room by its four-digit code; false while co-op is not available. */
+  join(_code: string): boolean {
+    return false;
+  },
 };
 
 /** The duel. */
@@ -25,5 +27,8 @@ export const Duel = {
   },
   tick(_dt: number): void {},
   hud(): void {},
-  join(_code: string): void {},
+  /** Joins a duel room by its four-digit code; false while duels are not available. */
+  join(_code: string): boolean {
+    return false;
+  },
 };

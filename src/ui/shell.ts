@@ -323,10 +323,7 @@ export function startShell(): void {
   Sfx.setMuted(SAVE.mute);
   Sfx.music('menu');
   const room = inviteCode(window.location.search, 'room');
-  if (room) {
-    Net.join(room);
-    setMode('lobby');
-  }
+  if (room && Net.join(room)) setMode('lobby');
   requestAnimationFrame(frame);
 }
 
