@@ -1,0 +1,51 @@
+/**
+ * One unit of simulator work (a run or a campaign), executed the same way in
+ * the main thread and in worker threads, so the results cannot depend on how
+ * the work was spread.
+ */
+import { MemoryStore, SAVE, loadSave, newSave } from '../../src/game/save';
+import { __sim, campaign, type CampaignResult, type CampaignRun, type SimResult } from '../../src/game/sim';
+
+export interface RunJob {
+  kind: 'run';
+  stage: number;
+  cls: string;
+  endless: boolean;
+  duo: boolean;
+  seed: number;
+  up: Record<string, number>;
+}
+
+export interface CampaignJob {
+  kind: 'campaign';
+  maxStage: number;
+  cls: string;
+  maxRuns: number;
+  /** The test seed of every run of the campaign; null draws a fresh seed per run. */
+  seed: number | null;
+}
+
+export type Job = RunJob | CampaignJob;
+
+export type JobOut =
+  { kind: 'run'; result: SimResult } | { kind: 'campaign'; result: CampaignResult; log: CampaignRun[] };
+
+let ready = false;
+
+/** The tool's stand-in for a player: a fresh save in memory, never written anywhere. */
+function world(): void {
+  if (ready) return;
+  loadSave(new MemoryStore());
+  ready = true;
+}
+
+/** Plays one job. onRun, for campaigns, hears of every finished run. */
+export function runJob(j: Job, onRun?: (runs: number, stage: number) => void): JobOut {
+  world();
+  if (j.kind === 'run') {
+    SAVE.up = { ...newSave().up, ...j.up };
+    return { kind: 'run', result: __sim(j.stage, j.cls, j.endless, j.duo, j.seed) };
+  }
+  const c = campaign(j.maxStage, j.cls, j.maxRuns, j.seed ?? undefined, onRun);
+  return { kind: 'campaign', result: c.result, log: c.log };
+}
