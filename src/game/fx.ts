@@ -13,10 +13,23 @@ export const FX_MAX = 600;
 /** Decals held before the oldest is dropped. */
 export const DECAL_MAX = 30;
 
+let keepFx = true;
+
+/**
+ * Turns storing effect records off or on. Headless play (the balance
+ * simulator, the benchmark) never draws them, and since the battle never reads
+ * them back and every draw is made before the push, results stay identical.
+ */
+export function setFxKept(on: boolean): boolean {
+  const was = keepFx;
+  keepFx = on;
+  return was;
+}
+
 /** Appends an effect while fewer than FX_MAX are held; otherwise drops it. */
 export function fxPush(o: Fx): void {
   const fx = S!.fx;
-  if (fx.length < FX_MAX) fx.push(o);
+  if (keepFx && fx.length < FX_MAX) fx.push(o);
 }
 
 /** n particles flying out of (x, y); four draws per particle. */

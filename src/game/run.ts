@@ -200,7 +200,7 @@ function prune<T extends { dead?: boolean }>(list: T[]): void {
     const v = list[i]!;
     if (!v.dead) list[j++] = v;
   }
-  list.length = j;
+  if (j !== list.length) list.length = j;
 }
 
 function removeDead(): void {
@@ -221,7 +221,7 @@ function removeDead(): void {
     const f = fx[i]!;
     if (f.life > 0) fx[j++] = f;
   }
-  fx.length = j;
+  if (j !== fx.length) fx.length = j;
 }
 
 /** The run's one last stand: the wall comes back at 15 % and the field is pushed back. */

@@ -15,6 +15,7 @@ import { TUNE } from '../data/tune';
 import { setFocus } from './attacks';
 import { choose } from './cards';
 import { SIM, SIMSEED, setSim, setSimSeed } from './flags';
+import { setFxKept } from './fx';
 import { hooks } from './hooks';
 import { checksum, newRun, runGold, update, type RunOptions } from './run';
 import { SAVE, newSave, setSave } from './save';
@@ -91,6 +92,15 @@ export interface BotRun {
  * win has already written its unlock and stars into the save).
  */
 export function playRun(o: RunOptions): BotRun {
+  const fxWas = setFxKept(false);
+  try {
+    return botPlay(o);
+  } finally {
+    setFxKept(fxWas);
+  }
+}
+
+function botPlay(o: RunOptions): BotRun {
   const s = newRun(o);
   let steps = 0;
   for (let n = 0; n < SIM_MAX_STEPS; n++) {
