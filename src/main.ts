@@ -16,6 +16,7 @@ import { Duel } from './ui/overlays';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
+import { __campaign, __sim } from './game/sim';
 
 function browserStore(): KVStore | null {
   try {
@@ -57,5 +58,6 @@ if (duelRoom && Duel.join(duelRoom)) setMode('duel');
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
 
-// Last, the play-test contract and its bridge.
+// Last, the play-test contract and its bridge, and the balance simulator's entry points.
 startBridge();
+Object.assign(globalThis, { __sim, __campaign });
