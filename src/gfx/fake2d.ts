@@ -132,6 +132,25 @@ export class Fake2D {
   arcTo(): void {}
   ellipse(): void {}
   quadraticCurveTo(): void {}
+  bezierCurveTo(): void {}
+  rect(): void {}
+  roundRect(): void {}
+  clip(...args: unknown[]): void {
+    this.calls.push({ fn: 'clip', args });
+  }
+  clearRect(...args: unknown[]): void {
+    this.calls.push({ fn: 'clearRect', args });
+  }
+  setLineDash(): void {}
+  getLineDash(): number[] {
+    return [];
+  }
+  createPattern(): null {
+    return null;
+  }
+  isPointInPath(): boolean {
+    return false;
+  }
   /** This fake typed as the real context. */
   get ctx(): Ctx {
     return this as unknown as Ctx;
