@@ -316,6 +316,8 @@ export interface Run {
   hitstop: number;
   wall: number;
   star?: StarResult;
+  /** Interface clock when the victory stars began to fall in (drawing only). */
+  starT?: number;
   l1?: number;
   rrN?: number;
   rp?: number;

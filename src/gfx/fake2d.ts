@@ -141,10 +141,6 @@ export class Fake2D {
   clearRect(...args: unknown[]): void {
     this.calls.push({ fn: 'clearRect', args });
   }
-  setLineDash(): void {}
-  getLineDash(): number[] {
-    return [];
-  }
   createPattern(): null {
     return null;
   }
