@@ -15,7 +15,7 @@ const browserOnly = Object.keys(globals.browser).filter((k) => !builtin.has(k) &
 const BANNED_GLOBALS = [...new Set([...browserOnly, 'Date', 'performance', 'process', 'setTimeout', 'setInterval'])];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'public/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
