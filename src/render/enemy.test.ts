@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { placeEnemy } from '../game/testkit';
+import type { Enemy } from '../game/types';
+import { STAMPS } from '../gfx/cache';
+import { resize } from '../gfx/viewport';
+import { drawEnemy, SPRITES, walkFrame } from './enemy';
+import { fakeSprite, noArt, picName, recScreen, type Rec2D } from './rec2d';
+import { emptyRun } from './testScene';
+
+type St = { alpha: number; op: string; m: { a: number; d: number; e: number; f: number } };
+
+/** The normal (not additive) paints of an enemy's own picture. */
+function bodyDraws(c: Rec2D, name: string): unknown[][] {
+  return c.of('drawImage').filter((a) => picName(a[0]) === name && (a[a.length - 1] as St).op !== 'lighter');
+}
+const state = (a: unknown[]) => a[a.length - 1] as St;
+const bars = (c: Rec2D) => c.of('fillRect').filter((a) => a[4] === '#e2452f' || a[4] === '#ffb03a');
+
+describe('drawEnemy', () => {
+  let c: Rec2D;
+  beforeEach(() => {
+    c = recScreen();
+    emptyRun();
+  });
+  afterEach(() => {
+    noArt();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [40, 0],
+    [70, 0],
+    [100, 0.5],
+    [130, 1],
+    [600, 1],
+  ])('fades in out of the fog: at y %d opacity %d', (y, a) => {
+    fakeSprite('foot');
+    drawEnemy(placeEnemy('foot', 300, y));
+    const d = bodyDraws(c, 'foot');
+    if (a === 0) expect(d).toHaveLength(0);
+    else expect(state(d[0]!).alpha).toBeCloseTo(a, 6);
+  });
+
+  it('mirrors odd ids so ranks do not look cloned, but never a boss', () => {
+    for (const n of ['foot', 'chief']) fakeSprite(n);
+    const flips = [placeEnemy('foot', 200, 400), placeEnemy('foot', 300, 400), placeEnemy('chief', 400, 400)].map(
+      (e) => {
+        c.calls = [];
+        drawEnemy(e);
+        return [e.id % 2, Math.sign(state(bodyDraws(c, e.type)[0]!).m.a)];
+      },
+    );
+    expect(flips).toEqual([
+      [1, -1],
+      [0, 1],
+      [1, 1],
+    ]);
+  });
+
+  it('holds a stunned sprite on its first frame, with stun stars and its bar', () => {
+    fakeSprite('foot', { frames: 4, fps: 7 });
+    const e = placeEnemy('foot', 300, 500, { anim: 1.3, hp: 10 });
+    const frameX = () => Number(bodyDraws(c, 'foot')[0]![1]);
+    drawEnemy(e);
+    expect(frameX()).toBe(10 * (Math.floor(1.3 * 7) % 4));
+    c.calls = [];
+    e.stun = 1;
+    drawEnemy(e);
+    expect(frameX()).toBe(0);
+    // Three stars, each an ellipse of radius 4.
+    expect(c.of('ellipse').filter((a) => a[2] === 4 && a[3] === 4)).toHaveLength(3);
+    expect(bars(c)).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Enemy>, string[]]>([
+    ['an unhurt soldier', {}, []],
+    ['a wounded soldier', { hp: 10 }, ['#e2452f']],
+    ['a wounded elite', { hp: 10, elite: true, sc: 1.35, r: 22 * 1.35 }, ['#ffb03a']],
+    ['a wounded corpse', { hp: 10, dead: true }, []],
+  ])('health bar of %s', (_, o, colours) => {
+    drawEnemy(placeEnemy('foot', 300, 500, o));
+    expect(bars(c).map((a) => a[4])).toEqual(colours);
+  });
+
+  it('never shows a bar over a wounded boss', () => {
+    drawEnemy(placeEnemy('warlock', 300, 500, { hp: 10 }));
+    expect(bars(c)).toHaveLength(0);
+  });
+
+  it('keeps a flyer’s shadow on the ground while its body flies 30 above it', () => {
+    c = recScreen(720, 1280);
+    fakeSprite('hawk');
+    const e = placeEnemy('hawk', 300, 500, { anim: 0 });
+    drawEnemy(e);
+    // The shadow is a stamp pasted 1:1 at whole pixels (one unit each at this size), padded by 1.
+    const sh = c.of('drawImage').find((a) => a[0] === STAMPS.get('esh' + e.r))!;
+    expect(Number(sh[2]) + 1 + 0.34 * e.r).toBeCloseTo(e.y + 0.95 * e.r, 0);
+    // The body stands on feet 1.05 r below its lifted centre.
+    const body = state(bodyDraws(c, 'hawk')[0]!).m;
+    expect(body.f / body.d).toBeCloseTo(e.y - 30 + 1.05 * e.r, 6);
+  });
+
+  it('caches one pose per walk frame and rebuilds them all when the scale changes', () => {
+    const a = placeEnemy('foot', 200, 400, { anim: 0.1 });
+    const b = placeEnemy('foot', 400, 600, { anim: 0.1 + (2 * Math.PI) / 12 });
+    expect(walkFrame(a.anim)).toBe(walkFrame(b.anim));
+    drawEnemy(a);
+    const first = SPRITES.get('foot')![walkFrame(a.anim)]!;
+    drawEnemy(b);
+    const pasted = c.of('drawImage').filter((d) => d[0] === first.im);
+    expect(pasted).toHaveLength(2);
+    vi.stubGlobal('window', { innerWidth: 432, innerHeight: 768, devicePixelRatio: 1 });
+    resize();
+    drawEnemy(a);
+    const again = SPRITES.get('foot')![walkFrame(a.anim)];
+    expect(again).toBeDefined();
+    expect(again).not.toBe(first);
+    expect(SPRITES.get('foot')!.filter(Boolean)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,290 @@
+/**
+ * Drawing one enemy: its shadow, hit squash and attack lunge, elite or boss
+ * aura, the body (sprite, cached walk pose or live figure), status marks,
+ * the wall-blow warning and the health bar. Also the cache of pre-rendered
+ * walk poses that keeps a field of a hundred soldiers cheap.
+ */
+import { WALL_Y } from '../data/consts';
+import type { EnemyType } from '../data/tables';
+import type { Enemy } from '../game/types';
+import { prop, spriteOf, type Sprite } from '../gfx/art';
+import { glow } from '../gfx/light';
+import { el, lit } from '../gfx/shapes';
+import { ctx, makeSurface, withTarget } from '../gfx/surface';
+import { stamp } from '../gfx/stamp';
+import { scale } from '../gfx/viewport';
+import { clock } from '../ui/clock';
+import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Pose } from './figures';
+import { LIVE, type LivePose } from './live';
+import { fillInk, pen } from './prims';
+
+/** Walk poses per type and state. */
+export const SPRITE_FRAMES = 6;
+/** Types always drawn live, never from the pose cache: their poses follow the attack and they are few. */
+export const NO_SPRITE: ReadonlySet<EnemyType> = new Set<EnemyType>(['catapult', 'chief', 'warlock', 'ram']);
+
+/** A pre-rendered pose and where it goes, in logical units about the enemy's centre. */
+export interface PoseFrame {
+  im: CanvasImageSource;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Cached poses by type: slots 0 to 5 walking, 6 standing at the wall (all
+ * standing poses are alike, so one serves). Emptied whenever `scale` changes.
+ */
+export const SPRITES = new Map<EnemyType, (PoseFrame | undefined)[]>();
+let spritesAt = 0;
+const pose: Pose = { r: 0, anim: 0, still: false };
+const livePose: LivePose = { r: 0, anim: 0, lunge: 0, still: false };
+
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+
+/** The walk pose (0 to 5) of an animation clock: the cycle sin(12·anim) cut into six. */
+export function walkFrame(anim: number): number {
+  const f = Math.floor(((anim * 12) / (2 * Math.PI)) * SPRITE_FRAMES) % SPRITE_FRAMES;
+  return f < 0 ? f + SPRITE_FRAMES : f;
+}
+
+/** True when an enemy's legs move: not standing at the wall, unless its type never stops. */
+function walking(e: Enemy): boolean {
+  return !e.atWall || ALWAYS_WALK.has(e.type);
+}
+
+/**
+ * The cached walk pose for a procedural enemy, built on a miss; null for
+ * types drawn live or where no off-screen surface can be made.
+ */
+export function enemySprite(e: Enemy): PoseFrame | null {
+  const fig = FIGURES[e.type];
+  if (!fig) return null;
+  if (spritesAt !== scale) {
+    SPRITES.clear();
+    spritesAt = scale;
+  }
+  const walk = walking(e);
+  const f = walk ? walkFrame(e.anim) : 0;
+  const slot = walk ? f : SPRITE_FRAMES;
+  let row = SPRITES.get(e.type);
+  if (!row) {
+    row = [];
+    SPRITES.set(e.type, row);
+  }
+  const hit = row[slot];
+  if (hit) return hit;
+  const r = e.def.r;
+  const k = Math.max(1, Math.min(3, 1.2 * scale));
+  const s = makeSurface(Math.ceil(4.2 * r * k), Math.ceil(5 * r * k));
+  if (!s) return null;
+  s.ctx.setTransform(k, 0, 0, k, 2.1 * r * k, 3 * r * k);
+  pose.r = r;
+  // The middle of the frame's slice of the cycle.
+  pose.anim = (((f + 0.5) / SPRITE_FRAMES) * 2 * Math.PI) / 12;
+  pose.still = !walk;
+  withTarget(s.ctx, () => fig(pose));
+  const frame: PoseFrame = { im: s.canvas, x: -2.1 * r, y: -3 * r, w: 4.2 * r, h: 5 * r };
+  row[slot] = frame;
+  return frame;
+}
+
+/**
+ * Draws an enemy from its manifest sprite, about the enemy's centre (the
+ * caller has translated there): standing on its feet, mirrored for odd ids
+ * (not bosses) so ranks do not look cloned, stretched by the blow, and
+ * flashed white in its own shape when hit.
+ */
+export function drawSprite(e: Enemy, art: Sprite, r: number, flash = e.flash): void {
+  const still = e.atWall || e.stun > 0 || art.frames <= 1;
+  const f = still ? 0 : Math.floor(e.anim * art.fps) % art.frames;
+  const mir = e.id % 2 === 1 && !e.def.boss ? -1 : 1;
+  ctx.save();
+  ctx.translate(0, 1.05 * r);
+  ctx.scale(mir * (1 + 0.07 * e.lunge), 1 - 0.09 * e.lunge);
+  prop(e.type, 0, 0, 1, 0, 1, f);
+  if (flash > 0) {
+    const a = ctx.globalAlpha;
+    ctx.globalAlpha = a * Math.min(1, flash) * 0.75;
+    lit(true);
+    prop(e.type, 0, 0, 1, 0, 1, f);
+    lit(false);
+    ctx.globalAlpha = a;
+  }
+  ctx.restore();
+}
+
+const SHADOW_KEYS = new Map<number, string>();
+let shadowR = 0;
+
+function paintShadow(): void {
+  const r = shadowR;
+  ctx.fillStyle = 'rgba(0,0,0,.28)';
+  el(0.95 * r, 0.34 * r, 0.95 * r, 0.34 * r);
+}
+
+/**
+ * The ground shadow of an enemy of radius r, about its centre. Stamped: a
+ * hundred soft ellipses filled live cost more than the figures themselves.
+ */
+function shadow(r: number): void {
+  let key = SHADOW_KEYS.get(r);
+  if (!key) {
+    key = 'esh' + r;
+    SHADOW_KEYS.set(r, key);
+  }
+  shadowR = r;
+  stamp(key, -0.95 * r, 0.61 * r, 1.9 * r, 0.68 * r, 1, paintShadow);
+}
+
+/** The parts of a few figures that move on their own clock, drawn over the cached pose. */
+function liveParts(e: Enemy, r: number): void {
+  if (e.type === 'bomber') {
+    const x = FUSE_TIP.x * r;
+    const y = FUSE_TIP.y * r;
+    lit(true);
+    glow(x, y, 12 + 4 * Math.sin(30 * e.anim), '255,170,60', 0.9);
+    lit(false);
+    ctx.fillStyle = '#fff6c0';
+    el(x, y, 2.2, 2.2);
+  } else if (e.type === 'healer') {
+    lit(true);
+    glow(ORB_AT.x * r, ORB_AT.y * r, (0.9 + 0.8 * e.lunge) * r, '110,240,110', 0.55 + 0.4 * e.lunge);
+    lit(false);
+  } else if (e.type === 'banner') {
+    const x = POLE_TOP.x * r;
+    const y = POLE_TOP.y * r + 0.1 * r;
+    const fl = Math.sin(6 * e.anim);
+    const L = 1.25 * r;
+    pen(r);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    ctx.quadraticCurveTo(x + 0.5 * L, y - 0.12 * r * fl, x + L, y + 0.08 * r + 0.14 * r * fl);
+    ctx.lineTo(x + 0.8 * L, y + 0.42 * r + 0.1 * r * fl);
+    ctx.lineTo(x + L, y + 0.78 * r + 0.1 * r * fl);
+    ctx.quadraticCurveTo(x + 0.5 * L, y + 0.7 * r + 0.12 * r * fl, x, y + 0.8 * r);
+    ctx.closePath();
+    fillInk('#ffd23c');
+    ctx.fillStyle = '#c0302a';
+    el(x + 0.42 * L, y + 0.4 * r + 0.02 * r * fl, 0.17 * r, 0.17 * r);
+  }
+}
+
+/**
+ * Draws one enemy record, alive or dead. A dead one (a corpse, or the new
+ * enemy introduction's stand-alone record) gets only its figure, at the given
+ * fade and flash, with no marks or bar. Reads the record and never writes it.
+ */
+export function drawEnemy(e: Enemy, fade = e.fade, flash = e.flash): void {
+  const d = e.def;
+  const r0 = d.r;
+  const r = e.r;
+  let op = clamp01((e.y - 70) / 60);
+  if (e.dead) op *= fade;
+  if (op <= 0.003) return;
+  const art = spriteOf(e.type);
+  const live = art ? undefined : LIVE[e.type];
+  const a0 = ctx.globalAlpha;
+  const siege = e.type === 'catapult' || e.type === 'ram';
+  const bob = !art && walking(e) && !siege ? 2.5 * Math.sin(12 * e.anim) : 0;
+  const lift = d.fly ? -30 + 4 * Math.sin(6 * e.anim) : 0;
+  ctx.save();
+  ctx.translate(e.x, e.y);
+  ctx.globalAlpha = a0 * op;
+  shadow(r);
+  if (!e.dead) auras(e, r, lift);
+  if (e.rage) {
+    lit(true);
+    glow(0, lift, 2.2 * r, '255,70,40', 0.35 + 0.12 * Math.sin(14 * e.anim));
+    lit(false);
+  }
+  // A procedural siege engine shows its blow in its own pose.
+  const shove = live && siege ? 0 : 9 * e.lunge;
+  ctx.translate(0, lift + bob + shove - 5 * flash);
+  ctx.scale(e.sc * (1 + 0.1 * flash), e.sc * (1 - 0.08 * flash));
+  if (d.boss || e.elite) {
+    ctx.fillStyle = d.boss ? 'rgba(190,90,255,.22)' : 'rgba(255,200,60,.25)';
+    el(0, 0, r0 * (1.35 + 0.08 * Math.sin(5 * e.anim)), r0 * (1.35 + 0.08 * Math.sin(5 * e.anim)));
+  }
+  if (art) drawSprite(e, art, r0, flash);
+  else {
+    if (live) {
+      livePose.r = r0;
+      livePose.anim = e.anim;
+      livePose.lunge = e.lunge;
+      livePose.still = e.atWall;
+      live(livePose);
+    } else {
+      const fr = enemySprite(e);
+      if (fr) ctx.drawImage(fr.im, fr.x, fr.y, fr.w, fr.h);
+      else if (FIGURES[e.type]) {
+        pose.r = r0;
+        pose.anim = e.anim;
+        pose.still = !walking(e);
+        FIGURES[e.type]!(pose);
+      }
+      liveParts(e, r0);
+    }
+    if (flash > 0) {
+      ctx.globalAlpha = a0 * op * Math.min(1, flash) * 0.65;
+      ctx.fillStyle = '#fff';
+      el(0, -0.2 * r0, 0.85 * r0, 1.05 * r0);
+    }
+  }
+  ctx.restore();
+  if (e.dead) return;
+  const top = art ? (art.h - 1.05 * r0) * e.sc : 1.75 * r;
+  marks(e, r, e.y + lift, top);
+}
+
+/**
+ * The slowed, poisoned and hastened glows, about the enemy's centre. They
+ * lie under the figure as halos: painted over it they washed out exactly the
+ * details that tell one type from another.
+ */
+function auras(e: Enemy, r: number, y: number): void {
+  // Twice as strong as a tint over the figure would be, since the figure now hides their middle.
+  if (e.slowT > 0) glow(0, y, 1.5 * r, '110,210,255', 1);
+  if (e.poisT > 0) glow(0, y, 1.4 * r, '120,220,60', 1);
+  if (e.haste) glow(0, y + 0.8 * r, 1.3 * r, '255,230,90', 1);
+}
+
+/** Burning, stun stars, the blow warning and the health bar of a living enemy. */
+function marks(e: Enemy, r: number, y: number, top: number): void {
+  const x = e.x;
+  if (e.burnT > 0) {
+    lit(true);
+    glow(x, y - 4, 1.7 * r, '255,120,30', 0.4 + 0.12 * Math.sin(20 * clock + e.id));
+    lit(false);
+  }
+  if (e.poisT > 0) {
+    // Bubbles rising off a poisoned enemy, so poison reads even on green ground.
+    ctx.fillStyle = '#b6f25a';
+    for (let i = 0; i < 2; i++) {
+      const t = (clock * 0.9 + i * 0.5 + e.id * 0.13) % 1;
+      el(x + (i ? 0.35 : -0.3) * r, y - top * (0.5 + 0.6 * t), 3.5 * (1 - t) + 1, 3.5 * (1 - t) + 1);
+    }
+  }
+  if (e.stun > 0) {
+    ctx.fillStyle = '#fff3a0';
+    const cy = y - 0.86 * top;
+    for (let i = 0; i < 3; i++) {
+      const a = 7 * clock + 2.094 * i;
+      el(x + Math.cos(a) * 0.7 * r, cy + Math.sin(a) * 5, 4, 4);
+    }
+  }
+  if ((e.def.boss || e.elite) && e.atWall && e.def.stop === undefined && e.atk < 0.7) {
+    lit(true);
+    glow(x, WALL_Y - 6, 90 + 130 * (0.7 - e.atk), '255,40,20', 1 - e.atk);
+    lit(false);
+  }
+  if (e.hp < e.max && !e.def.boss) {
+    const w = 2 * r;
+    const by = y - top - 8 - 5;
+    ctx.fillStyle = 'rgba(0,0,0,.55)';
+    ctx.fillRect(x - r - 1, by - 1, w + 2, 7);
+    ctx.fillStyle = e.elite ? '#ffb03a' : '#e2452f';
+    ctx.fillRect(x - r, by, w * clamp01(e.hp / e.max), 5);
+  }
+}

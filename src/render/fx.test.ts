@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../game/state';
+import type { Fx, Shot } from '../game/types';
+import { drawFx } from './fx';
+import { drawShots } from './shots';
+import { picName, recScreen, type Rec2D } from './rec2d';
+import { emptyRun } from './testScene';
+
+const num = (t: number, o: Partial<Fx> = {}): Fx => ({
+  k: 'n',
+  x: 100,
+  y: 100,
+  t,
+  crit: false,
+  c: '#fff',
+  life: 0.5,
+  max: 0.7,
+  ...o,
+});
+
+describe('damage numbers', () => {
+  let c: Rec2D;
+  beforeEach(() => {
+    c = recScreen();
+    emptyRun();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws every critical number and only the 14 newest others, newest on top', () => {
+    S!.fx.push(num(1, { crit: true, c: '#ffd23c' }));
+    for (let i = 0; i < 20; i++) S!.fx.push(num(100 + i));
+    drawFx();
+    const texts = c.of('fillText').map((a) => a[0]);
+    expect(texts).toEqual(['1!', ...Array.from({ length: 14 }, (_, i) => String(106 + i))]);
+  });
+
+  it.each<[string, Partial<Fx>, number, boolean, number]>([
+    ['a plain hit', {}, 22, true, 1],
+    ['a burn tick', { c: '#ff9a3c' }, 16, false, 0.6],
+    ['a poison tick', { c: '#9be05a' }, 16, false, 0.6],
+    ['a bleed tick', { c: '#e0455a' }, 16, false, 0.6],
+    ['a critical hit in its first fifth', { crit: true, life: 0.65 }, 34 * 1.3, true, 1],
+    ['a critical hit later on', { crit: true, c: '#ff9a3c', life: 0.3 }, 34, true, 1],
+    ['a fading plain hit', { life: 0.14 }, 22, true, 0.5],
+  ])('%s: size, outline and opacity', (_, o, size, outlined, alpha) => {
+    S!.fx.push(num(7, o));
+    drawFx();
+    const [fill] = c.of('fillText');
+    expect(fill![3]).toContain(`${size}px`);
+    expect(fill![4]).toBeCloseTo(alpha, 6);
+    expect(c.of('strokeText')).toHaveLength(outlined ? 1 : 0);
+  });
+});
+
+describe('effects and shots', () => {
+  let c: Rec2D;
+  beforeEach(() => {
+    c = recScreen();
+    emptyRun();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('adds light for bolts, rain, blasts, glows and tracers and paints the rest', () => {
+    const fx: Fx[] = [
+      { k: 'glow', x: 1, y: 1, r: 10, c: '1,2,3', life: 1, max: 1 },
+      { k: 'smoke', x: 1, y: 1, s: 10, life: 1, max: 1 },
+      { k: 'blast', x: 1, y: 1, R: 10, life: 1, max: 1 },
+      { k: 'rain', x: 1, y: 1, life: 1, max: 1 },
+    ];
+    S!.fx.push(...fx);
+    drawFx();
+    const ops = c.of('drawImage').map((a) => [picName(a[0]), (a[a.length - 1] as { op: string }).op]);
+    expect(ops).toEqual([
+      ['glow:1,2,3', 'lighter'],
+      ['glow:60,50,45', 'source-over'],
+      ['glow:255,140,40', 'lighter'],
+      ['glow:255,245,200', 'lighter'],
+      ['glow:255,230,150', 'lighter'],
+    ]);
+  });
+
+  it('outlines a bomb’s landing zone with a dashed circle for its whole flight', () => {
+    for (const t of [0, 0.5, 0.99]) {
+      c.calls = [];
+      S!.bombs = [{ sx: 360, sy: 1012, tx: 200, ty: 600, t, R: 100, dmg: 1, small: false, dead: false }];
+      drawShots();
+      expect(c.of('setLineDash')).toEqual([[[8, 8]], [[]]]);
+    }
+  });
+
+  it.each([
+    ['fire', '255,140,40'],
+    ['ice', '120,210,255'],
+    ['poison', '140,230,80'],
+  ])('tints arrows by the first element held (%s)', (sk, rgb) => {
+    S!.sk.poison = 1;
+    if (sk !== 'poison') S!.sk[sk] = 1;
+    if (sk === 'fire') S!.sk.ice = 1;
+    S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2, kind: 'arrow', dead: false } as Shot);
+    drawShots();
+    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['glow:' + rgb]);
+  });
+});

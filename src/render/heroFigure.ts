@@ -1,0 +1,360 @@
+/**
+ * The drawn hero, seen from behind on the wall: a swaying cape over a rounded
+ * body, a round helmet with its plume (a scholar's cap for the mage), and the
+ * class's weapon turning with the aim, held in both hands. Each class has its
+ * own colours and weapon so that co-op partners and the hero tab tell them
+ * apart at a glance.
+ */
+import type { ClassId } from '../data/tables';
+import { glow } from '../gfx/light';
+import { el, INK, lit, rr } from '../gfx/shapes';
+import { ctx } from '../gfx/surface';
+import { clock } from '../ui/clock';
+import { ball, fillInk, GOLD, inkLine, line, oval, pen, SKIN, STEEL } from './prims';
+
+/** The colours of a drawn hero: cape, body, trim, helmet, plume. */
+export interface HeroLook {
+  cape: string;
+  body: string;
+  trim: string;
+  helmet: string;
+  plume: string;
+}
+
+const look = (cape: string, body: string, trim: string, helmet: string, plume: string): HeroLook => ({
+  cape,
+  body,
+  trim,
+  helmet,
+  plume,
+});
+
+/** Colours of the drawn hero per class; an unknown class wears the archer's. */
+export const HERO_LOOK: Readonly<Record<ClassId, HeroLook>> = {
+  archer: look('#b3261e', '#2f5f9a', '#d4a93a', '#c9ccd2', '#e03a2a'),
+  mage: look('#2a6a7a', '#ebe6d8', '#3a8a9a', '#35475a', '#7ee0ff'),
+  spear: look('#1e1a26', '#8a2a22', '#d4a93a', '#4a4a55', '#ffd23c'),
+  blade: look('#2e7d6a', '#dcd2bc', '#c9ccd2', '#3a3a44', '#f2f2f8'),
+  frost: look('#2f6fb0', '#e4f4ff', '#8fd4f4', '#a8d8f0', '#ffffff'),
+  thunder: look('#4a2a7a', '#2c2a3c', '#ffd23c', '#5a5a6a', '#b48cff'),
+  venom: look('#3a5a22', '#6a7a3a', '#9be05a', '#2a3a1e', '#9be05a'),
+  gunner: look('#6a4022', '#8a6a42', '#d4a93a', '#3a3a3e', '#ff8a3a'),
+};
+
+/** Grip points of the two hands in the weapon's frame, filled by `gripsOf`. */
+const grip = { lx: 0, ly: 0, rx: 0, ry: 0 };
+
+function setGrip(lx: number, ly: number, rx: number, ry: number): void {
+  grip.lx = lx;
+  grip.ly = ly;
+  grip.rx = rx;
+  grip.ry = ry;
+}
+
+/** Bow geometry: radius, centre below the pivot, half the opening angle. */
+const BOW_R = 34;
+const BOW_CY = -6;
+const BOW_A = 0.8;
+/** Height of the bow tips in the weapon's frame. */
+const BOW_TIP_Y = BOW_CY - BOW_R * Math.cos(BOW_A);
+
+/** Where the hands hold a class's weapon at a recoil; an empty hand after a throw rests lower. */
+function gripsOf(id: string, rec: number): void {
+  switch (id) {
+    case 'archer':
+      return setGrip(0, BOW_CY - BOW_R, 0, BOW_TIP_Y + 12 * (1 - rec));
+    case 'mage':
+    case 'frost':
+    case 'thunder':
+      return setGrip(9, -12, 9, 4);
+    case 'blade':
+      return rec >= 0.55 ? setGrip(-10, -30, 10, -30) : setGrip(-11, -40, 11, -40);
+    case 'venom':
+      return setGrip(-2, -20, 2, -4);
+    case 'gunner':
+      return setGrip(-6, -14 + 7 * rec, 6, -2 + 7 * rec);
+    default:
+      return rec >= 0.55 ? setGrip(6, -6, 8, 6) : setGrip(8, -16, 8, 6);
+  }
+}
+
+function bow(rec: number): void {
+  const R = BOW_R;
+  const cy = BOW_CY;
+  const a = BOW_A;
+  const ex = R * Math.sin(a);
+  const ey = BOW_TIP_Y;
+  const sy = ey + 12 * (1 - rec);
+  // The string first, so the limbs lie over its ends.
+  ctx.strokeStyle = '#f6efd8';
+  ctx.lineWidth = 1.6;
+  ctx.beginPath();
+  ctx.moveTo(-ex, ey);
+  ctx.lineTo(0, sy);
+  ctx.lineTo(ex, ey);
+  ctx.stroke();
+  ctx.strokeStyle = INK;
+  ctx.lineWidth = 8;
+  ctx.beginPath();
+  ctx.arc(0, cy, R, -Math.PI / 2 - a, -Math.PI / 2 + a);
+  ctx.stroke();
+  ctx.strokeStyle = '#9a6a2e';
+  ctx.lineWidth = 5;
+  ctx.beginPath();
+  ctx.arc(0, cy, R, -Math.PI / 2 - a, -Math.PI / 2 + a);
+  ctx.stroke();
+  if (rec < 0.5) {
+    inkLine(0, sy, 0, -56, '#e8dcc0', 2.4);
+    pen(20);
+    ctx.beginPath();
+    ctx.moveTo(0, -66);
+    ctx.lineTo(5, -55);
+    ctx.lineTo(-5, -55);
+    ctx.closePath();
+    fillInk(STEEL);
+    line(-3, sy - 2, 0, sy - 8, '#e03a2a', 2);
+    line(3, sy - 2, 0, sy - 8, '#e03a2a', 2);
+  }
+}
+
+function staff(rec: number, tip: string, rgb: string, r0: number, r1: number): void {
+  inkLine(9, 14, 9, -44, '#6a4a2a', 4);
+  pen(20);
+  ball(9, -50, 7, tip);
+  lit(true);
+  glow(9, -50, (r0 + r1 * rec) * (1 + 0.08 * Math.sin(7 * clock)), rgb, 0.75);
+  lit(false);
+}
+
+function crystalStaff(rec: number): void {
+  inkLine(9, 14, 9, -40, '#cfe4f0', 4);
+  pen(20);
+  ctx.beginPath();
+  ctx.moveTo(9, -66);
+  ctx.lineTo(17, -50);
+  ctx.lineTo(9, -38);
+  ctx.lineTo(1, -50);
+  ctx.closePath();
+  fillInk('#bfeaff');
+  line(9, -62, 12, -50, '#ffffff', 2);
+  lit(true);
+  glow(9, -52, 16 + 20 * rec, '120,210,255', 0.7);
+  lit(false);
+}
+
+function thunderStaff(rec: number): void {
+  inkLine(9, 14, 9, -44, '#3a3040', 4);
+  pen(20);
+  ctx.beginPath();
+  ctx.moveTo(1, -62);
+  ctx.lineTo(3, -46);
+  ctx.lineTo(15, -46);
+  ctx.lineTo(17, -62);
+  ctx.lineTo(13, -50);
+  ctx.lineTo(5, -50);
+  ctx.closePath();
+  fillInk(GOLD);
+  lit(true);
+  glow(9, -56, 16 + 22 * rec, '180,140,255', 0.8);
+  // A crackle between the prongs, different every frame.
+  ctx.strokeStyle = '#f0e8ff';
+  ctx.lineWidth = 1.6;
+  ctx.beginPath();
+  ctx.moveTo(2, -62);
+  for (let i = 1; i < 4; i++) ctx.lineTo(2 + i * 4, -60 - Math.random() * 10);
+  ctx.lineTo(16, -62);
+  ctx.stroke();
+  lit(false);
+}
+
+function spearArm(rec: number): void {
+  // Just after a throw the hand is empty.
+  if (rec >= 0.55) return;
+  inkLine(8, 24, 8, -58, '#7a5230', 4);
+  pen(20);
+  ctx.beginPath();
+  ctx.moveTo(8, -78);
+  ctx.lineTo(14, -60);
+  ctx.lineTo(8, -56);
+  ctx.lineTo(2, -60);
+  ctx.closePath();
+  fillInk(STEEL);
+  ctx.fillStyle = '#d8281e';
+  ctx.beginPath();
+  ctx.moveTo(8, -56);
+  ctx.lineTo(15, -44);
+  ctx.lineTo(8, -48);
+  ctx.lineTo(1, -44);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function chakram(rec: number): void {
+  if (rec >= 0.55) return;
+  ctx.save();
+  ctx.translate(0, -50);
+  ctx.rotate(clock * 3);
+  ctx.strokeStyle = INK;
+  ctx.lineWidth = 9;
+  ctx.beginPath();
+  ctx.arc(0, 0, 13, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.strokeStyle = STEEL;
+  ctx.lineWidth = 5.5;
+  ctx.stroke();
+  ctx.fillStyle = '#f8fbff';
+  for (let i = 0; i < 6; i++) {
+    const a = (i * Math.PI) / 3;
+    ctx.beginPath();
+    ctx.moveTo(Math.cos(a) * 15, Math.sin(a) * 15);
+    ctx.lineTo(Math.cos(a + 0.35) * 21, Math.sin(a + 0.35) * 21);
+    ctx.lineTo(Math.cos(a + 0.5) * 15, Math.sin(a + 0.5) * 15);
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+function blowpipe(rec: number): void {
+  inkLine(0, 0, 0, -60, '#2e4a1e', 5);
+  line(0, -10, 0, -14, '#9be05a', 5);
+  line(0, -40, 0, -44, '#9be05a', 5);
+  if (rec > 0.4) {
+    lit(true);
+    glow(0, -64, 10 + 12 * rec, '140,230,80', 0.7);
+    lit(false);
+  }
+}
+
+function handCannon(rec: number): void {
+  const k = 7 * rec;
+  pen(20);
+  rr(-9, -58 + k, 18, 50, 6);
+  fillInk('#34363c');
+  rr(-11, -60 + k, 22, 9, 3);
+  fillInk('#4a4c54');
+  ctx.fillStyle = GOLD;
+  ctx.fillRect(-9, -30 + k, 18, 5);
+  ctx.fillStyle = '#111';
+  el(0, -60 + k, 5, 2.6);
+  if (rec > 0.55) {
+    lit(true);
+    glow(0, -70, 14 + 30 * rec, '255,170,70', 0.85);
+    lit(false);
+  }
+}
+
+function weapon(id: string, rec: number): void {
+  switch (id) {
+    case 'archer':
+      return bow(rec);
+    case 'mage':
+      return staff(rec, '#e8d8ff', '190,120,255', 22, 26);
+    case 'frost':
+      return crystalStaff(rec);
+    case 'thunder':
+      return thunderStaff(rec);
+    case 'blade':
+      return chakram(rec);
+    case 'venom':
+      return blowpipe(rec);
+    case 'gunner':
+      return handCannon(rec);
+    default:
+      return spearArm(rec);
+  }
+}
+
+/** The helmet's crest: a plume, or the mage's flat scholar's cap with its tassel. */
+function crest(id: string, L: HeroLook): void {
+  pen(20);
+  if (id === 'mage') {
+    ctx.beginPath();
+    ctx.moveTo(-19, -44);
+    ctx.lineTo(0, -50);
+    ctx.lineTo(19, -44);
+    ctx.lineTo(0, -38);
+    ctx.closePath();
+    fillInk(L.helmet);
+    line(10, -44, 14, -34, L.plume, 2.4);
+    ball(14, -33, 2.6, L.plume);
+    return;
+  }
+  const sw = 2 * Math.sin(3 * clock);
+  ctx.beginPath();
+  ctx.moveTo(-4, -44);
+  ctx.quadraticCurveTo(-2 + sw, -58, 4 + sw, -60);
+  ctx.quadraticCurveTo(8, -50, 5, -43);
+  ctx.closePath();
+  fillInk(L.plume);
+}
+
+/**
+ * Draws the procedural hero standing at its post (x, y), seen from behind,
+ * its weapon turned to the aim; rec is the recoil (1 at a shot).
+ */
+export function drawHeroFigure(x: number, y: number, id: string, aim: number, rec: number): void {
+  const L = HERO_LOOK[id as ClassId] ?? HERO_LOOK.archer;
+  const sway = 3 * Math.sin(2.3 * clock + 0.01 * x);
+  ctx.save();
+  ctx.translate(x, y + 3 * rec);
+  ctx.fillStyle = 'rgba(0,0,0,.3)';
+  el(0, 34, 30, 9);
+  pen(20);
+  // Body, then the cape hanging over the back.
+  rr(-20, -20, 40, 48, 15);
+  fillInk(L.body);
+  ctx.fillStyle = INK;
+  rr(-15, 22, 12, 12, 4);
+  ctx.fill();
+  rr(3, 22, 12, 12, 4);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.moveTo(-16, -18);
+  ctx.lineTo(16, -18);
+  ctx.quadraticCurveTo(24, 6, 22 + sway, 30);
+  ctx.quadraticCurveTo(0, 35, -22 + sway, 30);
+  ctx.quadraticCurveTo(-24, 6, -16, -18);
+  fillInk(L.cape);
+  ctx.strokeStyle = 'rgba(0,0,0,.25)';
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  ctx.moveTo(-5, -10);
+  ctx.lineTo(-7 + sway * 0.6, 28);
+  ctx.moveTo(6, -10);
+  ctx.lineTo(7 + sway * 0.6, 28);
+  ctx.stroke();
+  pen(20);
+  rr(-21, -22, 42, 9, 4);
+  fillInk(L.trim);
+  // The weapon turns about a point 20 above the post and the arms reach out
+  // to it. The arms pass behind the helmet; the weapon and hands are drawn
+  // over it, where the player can always see what the hero holds.
+  const t = aim + Math.PI / 2;
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  gripsOf(id, rec);
+  const hx1 = grip.lx * c - grip.ly * s;
+  const hy1 = -20 + grip.lx * s + grip.ly * c;
+  const hx2 = grip.rx * c - grip.ry * s;
+  const hy2 = -20 + grip.rx * s + grip.ry * c;
+  inkLine(-15, -16, hx1, hy1, L.body, 6);
+  inkLine(15, -16, hx2, hy2, L.body, 6);
+  pen(20);
+  oval(-17, -17, 7, 6, L.trim);
+  oval(17, -17, 7, 6, L.trim);
+  ball(0, -31, 15, L.helmet);
+  ctx.fillStyle = 'rgba(255,255,255,.28)';
+  el(-5, -36, 5, 4);
+  ctx.fillStyle = L.trim;
+  ctx.fillRect(-15, -28, 30, 4);
+  crest(id, L);
+  ctx.save();
+  ctx.translate(0, -20);
+  ctx.rotate(t);
+  weapon(id, rec);
+  ctx.restore();
+  pen(20);
+  ball(hx1, hy1, 4.5, SKIN);
+  ball(hx2, hy2, 4.5, SKIN);
+  ctx.restore();
+}
