@@ -9,6 +9,7 @@ import { MemoryStore, loadSave } from './save';
 import { setSim, setSimSeed } from './flags';
 import { S } from './state';
 import type { Enemy } from './types';
+import { enemyRecord } from './waves';
 
 /** Default configuration, silent hooks, no automation flags and a fresh save in a new memory store. */
 export function freshWorld(): MemoryStore {
@@ -25,44 +26,21 @@ export function freshWorld(): MemoryStore {
 export function placeEnemy(type: EnemyType, x: number, y: number, extra: Partial<Enemy> = {}): Enemy {
   const def = ENEMY[type];
   const e: Enemy = {
-    id: ++S!.id,
-    type,
-    def,
-    elite: false,
-    sc: 1,
-    r: def.r,
-    x,
-    y,
-    hp: def.hp,
-    max: def.hp,
-    spd: def.spd,
-    dmg: def.dmg,
-    anim: 0,
-    flash: 0,
-    lunge: 0,
-    atk: 0.5,
-    atWall: false,
-    dead: false,
-    fade: 1,
-    haste: false,
-    slowT: 0,
-    slowF: 0,
-    stun: 0,
-    burnT: 0,
-    burnD: 0,
-    burnTick: 0,
-    poisT: 0,
-    poisD: 0,
-    poisTick: 0,
-    bleedT: 0,
-    bleedD: 0,
-    bleedTick: 0,
-    exposeT: 0,
-    spT: 0,
-    summon: 4,
-    kbT: 0,
-    whT: 0,
-    rage: false,
+    ...enemyRecord({
+      id: ++S!.id,
+      type,
+      def,
+      elite: false,
+      sc: 1,
+      r: def.r,
+      x,
+      y,
+      hp: def.hp,
+      max: def.hp,
+      spd: def.spd,
+      dmg: def.dmg,
+      anim: 0,
+    }),
     ...extra,
   };
   S!.enemies.push(e);

@@ -89,42 +89,28 @@ export function startWave(w: number): void {
   }
 }
 
-/** Creates the enemy of a queue entry, at (x, y) when given, else at a drawn x in the top fog. */
-export function spawn(q: Pick<QueueEntry, 'type' | 'elite'>, x?: number, y?: number): Enemy {
-  const s = S!;
-  const def: EnemyDef = ENEMY[q.type];
-  const elite = !!q.elite;
-  const boss = !!def.boss;
-  const w = s.wave;
-  // Draw order: x (only when none is given), speed factor, animation phase.
-  let ex = x === undefined ? rnd(60, 660) : x;
-  const spdF = rnd(0.9, 1.1);
-  const anim = rnd(0, 6);
-  let growth: number;
-  if (boss) {
-    const f = w / 10;
-    growth = s.endless ? f * Math.sqrt(f) : 1;
-  } else growth = waveMul(w);
-  const hp = def.hp * growth * stageMul() * (elite ? 3 : 1) * (s.coop ? 2.4 : 1);
-  const warm = s.warm === 1 && !boss ? (WARM.spd[w] ?? 1) : 1;
-  const dmgF = s.endless ? 1 + 0.04 * w : 1 + TUNE.stDmg * (s.stage - 1);
-  // A boss always enters at the middle; a drawn x was still drawn, and is dropped.
-  if (boss) ex = 360;
-  const sc = elite ? 1.35 : 1;
-  const e: Enemy = {
-    id: ++s.id,
-    type: q.type,
-    def,
-    elite,
-    sc,
-    r: def.r * sc,
-    x: ex,
-    y: y === undefined ? 80 : y,
-    hp,
-    max: hp,
-    spd: def.spd * spdF * warm,
-    dmg: def.dmg * dmgF * (elite ? 1.5 : 1),
-    anim,
+/** The fields that make an enemy what it is; everything else starts at rest. */
+export type EnemyCore = Pick<
+  Enemy,
+  'id' | 'type' | 'def' | 'elite' | 'sc' | 'r' | 'x' | 'y' | 'hp' | 'max' | 'spd' | 'dmg' | 'anim'
+>;
+
+/** A complete enemy record with no status, attack or timers running. */
+export function enemyRecord(c: EnemyCore): Enemy {
+  return {
+    id: c.id,
+    type: c.type,
+    def: c.def,
+    elite: c.elite,
+    sc: c.sc,
+    r: c.r,
+    x: c.x,
+    y: c.y,
+    hp: c.hp,
+    max: c.max,
+    spd: c.spd,
+    dmg: c.dmg,
+    anim: c.anim,
     flash: 0,
     lunge: 0,
     atk: 0.5,
@@ -151,6 +137,45 @@ export function spawn(q: Pick<QueueEntry, 'type' | 'elite'>, x?: number, y?: num
     whT: 0,
     rage: false,
   };
+}
+
+/** Creates the enemy of a queue entry, at (x, y) when given, else at a drawn x in the top fog. */
+export function spawn(q: Pick<QueueEntry, 'type' | 'elite'>, x?: number, y?: number): Enemy {
+  const s = S!;
+  const def: EnemyDef = ENEMY[q.type];
+  const elite = !!q.elite;
+  const boss = !!def.boss;
+  const w = s.wave;
+  // Draw order: x (only when none is given), speed factor, animation phase.
+  let ex = x === undefined ? rnd(60, 660) : x;
+  const spdF = rnd(0.9, 1.1);
+  const anim = rnd(0, 6);
+  let growth: number;
+  if (boss) {
+    const f = w / 10;
+    growth = s.endless ? f * Math.sqrt(f) : 1;
+  } else growth = waveMul(w);
+  const hp = def.hp * growth * stageMul() * (elite ? 3 : 1) * (s.coop ? 2.4 : 1);
+  const warm = s.warm === 1 && !boss ? (WARM.spd[w] ?? 1) : 1;
+  const dmgF = s.endless ? 1 + 0.04 * w : 1 + TUNE.stDmg * (s.stage - 1);
+  // A boss always enters at the middle; a drawn x was still drawn, and is dropped.
+  if (boss) ex = 360;
+  const sc = elite ? 1.35 : 1;
+  const e = enemyRecord({
+    id: ++s.id,
+    type: q.type,
+    def,
+    elite,
+    sc,
+    r: def.r * sc,
+    x: ex,
+    y: y === undefined ? 80 : y,
+    hp,
+    max: hp,
+    spd: def.spd * spdF * warm,
+    dmg: def.dmg * dmgF * (elite ? 1.5 : 1),
+    anim,
+  });
   if (boss) s.boss = e;
   s.enemies.push(e);
   return e;
