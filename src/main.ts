@@ -16,6 +16,7 @@ import { Duel } from './ui/overlays';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
+import { Grow } from './grow/grow';
 import { __campaign, __sim } from './game/sim';
 
 function browserStore(): KVStore | null {
@@ -46,6 +47,9 @@ hooks.resetFrameStats = resetFrameStats;
 
 // Texts.
 initLang();
+
+// Progression: the rank list and daily pay screens.
+Grow.init();
 
 // Account and duel texts.
 addSocialTexts();

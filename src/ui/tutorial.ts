@@ -134,7 +134,11 @@ export const Tut = {
     ctx.beginPath();
     ctx.arc(x, y, r + 4 + 4 * Math.sin(clock * 6), 0, Math.PI * 2);
     ctx.stroke();
-    txt('👆', x + 8, y + r + 44 - 14 * Math.abs(Math.sin(clock * 5)), 60, '#fff');
+    const bob = 14 * Math.abs(Math.sin(clock * 5));
+    // Under the hole, unless that falls off the bottom of the field (the ultimate button
+    // sits low on a 9:16 screen): then it points down from above.
+    if (y + r + 44 + 30 <= H) txt('👆', x + 8, y + r + 44 - bob, 60, '#fff');
+    else txt('👇', x - 8, y - r - 44 + bob, 60, '#fff');
     ctx.fillStyle = 'rgba(20,12,6,0.9)';
     rr(50, ty - 44, 620, 88, 18);
     ctx.fill();
