@@ -307,6 +307,8 @@ export function inviteCode(search: string, key: string): string | null {
 export function startShell(): void {
   const c = cv!;
   c.addEventListener('pointerdown', onPointer, { passive: false });
+  // Some mobile browsers only let audio start on the end of a touch.
+  c.addEventListener('pointerup', () => Sfx.init());
   c.addEventListener('contextmenu', (e) => e.preventDefault());
   window.addEventListener('keydown', onKey);
   window.addEventListener('resize', () => {
