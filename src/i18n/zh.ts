@@ -65,7 +65,7 @@ export const ZH: SameShape<MainTexts> = {
   cdSec: '冷却 {0}秒',
   goldCard: '赏金',
   goldCardD: '技能已全部满级，金币+50',
-  vip: '✦ VIP：',
+  vip: '✦ VIP',
   refresh: '刷新',
   revive: '复活',
   double: '双倍金币',

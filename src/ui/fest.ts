@@ -184,6 +184,15 @@ export const Fest = {
     ctx.restore();
     txt(o.title, 360, 230, 76 * (1 + 1.6 * Math.max(0, 0.3 - t)), '#ffd23c', 'center', INK, KAI, 640);
     picture(o, pop);
+    // The glow lights up whatever screen lies under the veil; a soft dark band keeps
+    // the texts of that screen from showing through behind the reward's own.
+    const band = ctx.createLinearGradient(0, 712, 0, 972);
+    band.addColorStop(0, 'rgba(8,5,3,0)');
+    band.addColorStop(0.18, 'rgba(8,5,3,0.82)');
+    band.addColorStop(0.82, 'rgba(8,5,3,0.82)');
+    band.addColorStop(1, 'rgba(8,5,3,0)');
+    ctx.fillStyle = band;
+    ctx.fillRect(-20, 712, 760, 260);
     txt(o.name, 360, 760, 56, '#fff', 'center', INK, KAI, 640);
     if (o.sub) txt(o.sub, 360, 818, 30, '#f3e6cf', 'center', INK, null, 600);
     const g0 = o.gold0 ?? 0;

@@ -409,7 +409,8 @@ function waveBanner(s: Run): void {
 }
 
 function lastStand(s: Run): void {
-  if (!(s.alert > 0)) return;
+  // The alert stops counting down when the battle stands still; a frozen end screen must not keep it.
+  if (!(s.alert > 0) || (mode !== 'play' && mode !== 'levelup')) return;
   ctx.save();
   ctx.globalAlpha *= clamp01(s.alert) * clamp01((2.6 - s.alert) * 5);
   ctx.fillStyle = 'rgba(110,10,4,0.8)';

@@ -58,7 +58,8 @@ export function statLine(y: number): void {
   const s = S!;
   txt(T('stats', s.kills, s.wave, s.lv), 360, y, 28, PALE, 'center', INK, null, 520);
   coin(300, y + 62, 18);
-  txt('+' + runGold(), 330, y + 64, 44, '#ffd23c', 'left', INK);
+  // Large, but not so large that the easing line under it on the defeat panel touches it.
+  txt('+' + runGold(), 330, y + 64, 38, '#ffd23c', 'left', INK);
 }
 
 /** The defeat panel: title, statistics, one reward offer, the easing line, and the ways on. */
