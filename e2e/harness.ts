@@ -61,12 +61,64 @@ export async function startSession(): Promise<Session> {
   };
 }
 
+/** The storage key of the save record. */
+export const SAVE_KEY = 'panshi_save_v1';
+
+/** How a page is prepared before the game's scripts run. */
+export interface OpenOptions {
+  /**
+   * A save record written into local storage before the first load, for
+   * scenarios that need progress a fresh save lacks. The play-test reset would
+   * replace it with an unsaved one, so such pages are driven without it.
+   */
+  save?: Record<string, unknown>;
+  /**
+   * Seeds the page's Math.random with a small generator, so that runs started
+   * without the play-test reset (which fixes the battle seed) draw the same
+   * fresh seed every time and a scripted player meets the same battle.
+   */
+  random?: number;
+  /** The page's wall-clock date (only Date is fixed; timers and frames run as usual). */
+  date?: string;
+  /** Device pixels per screen pixel (1 unless given). */
+  dpr?: number;
+}
+
 /** Opens the game in a page of the given window size. */
-export async function openGame(s: Session, width: number, height: number, query = ''): Promise<Page> {
-  const page = await s.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+export async function openGame(
+  s: Session,
+  width: number,
+  height: number,
+  query = '',
+  opts: OpenOptions = {},
+): Promise<Page> {
+  const page = await s.browser.newPage({ viewport: { width, height }, deviceScaleFactor: opts.dpr ?? 1 });
   page.on('pageerror', (e) => {
     throw e;
   });
+  if (opts.date) await page.clock.setFixedTime(opts.date);
+  if (opts.save || opts.random !== undefined)
+    await page.addInitScript(
+      ({ key, save, random }) => {
+        // only on the first load, so a reload finds what the game itself saved
+        if (save && !sessionStorage.getItem('e2e.saved')) {
+          localStorage.setItem(key, JSON.stringify(save));
+          sessionStorage.setItem('e2e.saved', '1');
+        }
+        if (random !== undefined) {
+          let a = random >>> 0 || 1;
+          Math.random = () => {
+            // mulberry32
+            a = (a + 0x6d2b79f5) >>> 0;
+            let t = a;
+            t = Math.imul(t ^ (t >>> 15), t | 1);
+            t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+            return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+          };
+        }
+      },
+      { key: SAVE_KEY, save: opts.save ?? null, random: opts.random },
+    );
   await page.goto(s.base + query);
   return page;
 }
@@ -80,19 +132,70 @@ export interface Control {
   h: number;
 }
 
-/** The observation, loosely typed for tests. */
+/** The menu block of the observation (only without a run). */
+export interface MenuObs {
+  gold: number;
+  stage: number;
+  maxStage: number;
+  cls: string;
+  owned: string[];
+  best: number;
+  upgrades: { id: string; level: number; cost: number }[];
+}
+
+/** The run block of the observation (only with a run). */
+export interface RunObs {
+  stage: number;
+  endless: boolean;
+  coop: boolean;
+  time: number;
+  wave: number;
+  waves: number | null;
+  level: number;
+  xp: number;
+  gold: number;
+  kills: number;
+  combo: number;
+  wall: number;
+  wallMax: number;
+  speed: number;
+  revived: boolean;
+  focus: { x: number; y: number } | null;
+  snipeReady: boolean;
+  guard: boolean;
+  lastStandUsed: boolean;
+  banner: string | null;
+}
+
+/** The observation. */
 export interface Observation {
   screen: string;
   overlay: string | null;
   lang: string;
   controls: Control[];
-  menu?: Record<string, unknown> & { gold: number };
-  run?: Record<string, unknown> & { time: number; wave: number; level: number; kills: number };
-  heroes?: { cls: string; ult: number; ultReady: boolean }[];
-  enemies?: { type: string; x: number; y: number; hp: number; boss: boolean }[];
-  cards?: { index: number; id: string }[];
+  menu?: MenuObs;
+  run?: RunObs;
+  heroes?: { cls: string; x: number; ult: number; ultReady: boolean }[];
+  skills?: { id: string; level: number; max: number; evo: boolean }[];
+  enemies?: { type: string; x: number; y: number; hp: number; boss: boolean; elite: boolean; atWall: boolean }[];
+  cards?: { index: number; id: string; level: number; max: number; evo: boolean }[];
   canPick?: boolean;
   chest?: boolean;
+}
+
+/** The save record as stored, with the fields the tests look at. */
+export interface SavedGame {
+  gold: number;
+  up: Record<string, number>;
+  stage: number;
+  sel: number;
+  cls: string;
+  own: string[];
+  stars: Record<string, number>;
+  rank: number;
+  day: string;
+  dayN: number;
+  fail: Record<string, number>;
   [more: string]: unknown;
 }
 
@@ -104,6 +207,19 @@ interface Automation {
 /** Drives a game page like a player: real pointer and key events, the manual clock, the observation. */
 export class Driver {
   constructor(readonly page: Page) {}
+
+  /** Opens a page (see openGame) and waits for the game, on the manual clock. */
+  static async open(
+    s: Session,
+    width: number,
+    height: number,
+    opts: OpenOptions & { query?: string } = {},
+  ): Promise<Driver> {
+    const d = new Driver(await openGame(s, width, height, opts.query ?? '', opts));
+    await d.ready();
+    await d.advance(0);
+    return d;
+  }
 
   /** Waits for the game to register with the contract and switches to the manual clock. */
   async ready(manual = true): Promise<void> {
@@ -123,6 +239,11 @@ export class Driver {
     return this.page.evaluate((t) => (window as unknown as Automation).PlaytestClock.advance(t), sec);
   }
 
+  /** Presses a key (as Playwright names it). */
+  key(k: string): Promise<void> {
+    return this.page.keyboard.press(k);
+  }
+
   /** Where a logical field point lies on the page. */
   async toPage(x: number, y: number): Promise<{ x: number; y: number }> {
     const box = (await this.page.locator('canvas').boundingBox())!;
@@ -136,12 +257,23 @@ export class Driver {
     await this.page.mouse.click(p.x, p.y);
   }
 
-  /** Taps the centre of a control on screen (fails when it is not there), then draws a frame. */
-  async tap(id: string): Promise<void> {
-    const c = (await this.observe()).controls.find((k) => k.id === id);
-    if (!c) throw new Error(`control ${id} not on screen`);
+  /** The control with that id on screen; fails, naming what is there, when it is not. */
+  async control(id: string): Promise<Control> {
+    const o = await this.observe();
+    const c = o.controls.find((k) => k.id === id);
+    if (!c) throw new Error(`no control "${id}" on ${o.screen}: ${o.controls.map((k) => k.id).join(', ')}`);
+    return c;
+  }
+
+  /**
+   * Taps the centre of a control on screen (fails when it is not there), then
+   * advances `after` seconds, which draws a frame (0: a frame without a step;
+   * null: nothing, so the registry stays empty as the tap left it).
+   */
+  async tap(id: string, after: number | null = 0): Promise<void> {
+    const c = await this.control(id);
     await this.tapField(c.x * 720, c.y * 1280);
-    await this.advance(0);
+    if (after !== null) await this.advance(after);
   }
 
   /** The ids of the controls on screen. */
@@ -158,5 +290,50 @@ export class Driver {
     }
     if (!cond(o)) throw new Error(`condition not met within ${maxSec} s: screen ${o.screen}`);
     return o;
+  }
+
+  /**
+   * Lets the battle run hands-off in 2 s slices, taking the first card of every
+   * offer with the "1" key, until it leaves play; returns the screen it ends on.
+   */
+  async playOut(maxSlices = 1200): Promise<string> {
+    for (let i = 0; i < maxSlices; i++) {
+      await this.advance(2);
+      const o = await this.observe();
+      if (o.screen === 'levelup') await this.key('1');
+      else if (o.screen !== 'play') return o.screen;
+    }
+    return 'timeout';
+  }
+
+  /** The save record as the page last wrote it to local storage (null when never written). */
+  saved(): Promise<SavedGame | null> {
+    return this.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), SAVE_KEY);
+  }
+
+  /** Sets the page's wall-clock date (Date only). */
+  setDate(date: string): Promise<void> {
+    return this.page.clock.setFixedTime(date);
+  }
+
+  /**
+   * The colours of a logical rectangle of the canvas as it was last drawn:
+   * red, green and blue of each device pixel, row by row.
+   */
+  pixels(x: number, y: number, w: number, h: number): Promise<number[]> {
+    return this.page.evaluate(
+      ([lx, ly, lw, lh]) => {
+        const c = document.querySelector('canvas')!;
+        const k = c.width / 720;
+        const oy = c.height / k - 1280;
+        const px = c
+          .getContext('2d')!
+          .getImageData(Math.round(lx * k), Math.round((ly + oy) * k), Math.round(lw * k), Math.round(lh * k)).data;
+        const out: number[] = [];
+        for (let i = 0; i < px.length; i += 4) out.push(px[i]!, px[i + 1]!, px[i + 2]!);
+        return out;
+      },
+      [x, y, w, h],
+    );
   }
 }
