@@ -182,17 +182,10 @@ export const Fest = {
     for (const p of Fest.sparks) glow(p.x, p.y, 15 * p.life + 5, rgbOf(p.c), p.life);
     lit(false);
     ctx.restore();
+    darkBand(110, 220);
     txt(o.title, 360, 230, 76 * (1 + 1.6 * Math.max(0, 0.3 - t)), '#ffd23c', 'center', INK, KAI, 640);
     picture(o, pop);
-    // The glow lights up whatever screen lies under the veil; a soft dark band keeps
-    // the texts of that screen from showing through behind the reward's own.
-    const band = ctx.createLinearGradient(0, 712, 0, 972);
-    band.addColorStop(0, 'rgba(8,5,3,0)');
-    band.addColorStop(0.18, 'rgba(8,5,3,0.82)');
-    band.addColorStop(0.82, 'rgba(8,5,3,0.82)');
-    band.addColorStop(1, 'rgba(8,5,3,0)');
-    ctx.fillStyle = band;
-    ctx.fillRect(-20, 712, 760, 260);
+    darkBand(712, 260);
     txt(o.name, 360, 760, 56, '#fff', 'center', INK, KAI, 640);
     if (o.sub) txt(o.sub, 360, 818, 30, '#f3e6cf', 'center', INK, null, 600);
     const g0 = o.gold0 ?? 0;
@@ -208,3 +201,18 @@ export const Fest = {
       button(210, 1000, 300, 88, T('gotIt'), () => Fest.close(), { id: 'fest.ok', color: 'red', size: 36 });
   },
 };
+
+/**
+ * A soft dark band across the screen. The celebration's glow lights up
+ * whatever screen lies under the veil; the band keeps that screen's texts
+ * from showing through behind the reward's own.
+ */
+function darkBand(y: number, h: number): void {
+  const g = ctx.createLinearGradient(0, y, 0, y + h);
+  g.addColorStop(0, 'rgba(8,5,3,0)');
+  g.addColorStop(0.2, 'rgba(8,5,3,0.82)');
+  g.addColorStop(0.8, 'rgba(8,5,3,0.82)');
+  g.addColorStop(1, 'rgba(8,5,3,0)');
+  ctx.fillStyle = g;
+  ctx.fillRect(-20, y, 760, h);
+}
