@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     files: ['src/data/**/*.ts', 'src/game/**/*.ts'],
-    ignores: ['src/data/platform.ts', '**/*.test.ts'],
+    ignores: ['src/data/platform.ts'],
     languageOptions: { globals: { ...globals.builtin } },
     rules: {
       'no-restricted-properties': [

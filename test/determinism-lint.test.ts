@@ -25,7 +25,7 @@ describe('the battle core determinism guard', () => {
     ['navigator.language', 'no-restricted-globals'],
     ['requestAnimationFrame(() => 0)', 'no-restricted-globals'],
   ])('rejects %s in the battle core', async (expr, rule) => {
-    for (const file of ['src/game/probe.ts', 'src/data/probe.ts']) {
+    for (const file of ['src/game/probe.ts', 'src/data/probe.ts', 'src/game/probe.test.ts', 'src/data/probe.test.ts']) {
       expect(await problems(`export const v = ${expr};\n`, file)).toContain(rule);
     }
   });
