@@ -24,18 +24,6 @@ function either(name: SampleName, detune: number | undefined, synth: () => void)
 /** Shot families that share a sound. */
 export type ShotSound = 'orb' | 'spear' | 'arrow';
 
-/** Which sound a projectile kind makes; plain "orb", "spear" and "arrow" map to themselves. */
-const SHOT_SOUND: Readonly<Record<string, ShotSound>> = {
-  orb: 'orb',
-  shard: 'orb',
-  bolt: 'orb',
-  spear: 'spear',
-  chakram: 'spear',
-  ball: 'spear',
-  arrow: 'arrow',
-  dart: 'arrow',
-};
-
 /** The playback rate of the one recorded roar for a beast: slowed for weight, sped for a shriek. */
 export function roarRate(kind: string): number {
   if (kind === 'bear') return 0.76;
@@ -69,9 +57,9 @@ export function deny(): void {
   tone('square', 150, 95, 0.14, 0.13, 0.11);
 }
 
-/** A hero's shot; `kind` is the projectile kind or its family ("orb", "spear", "arrow"). */
+/** A hero's shot by sound family; the battle maps projectile kinds onto "orb", "spear" or "arrow". */
 export function shoot(kind: string): void {
-  const k = SHOT_SOUND[kind] ?? 'arrow';
+  const k: ShotSound = kind === 'orb' || kind === 'spear' ? kind : 'arrow';
   if (!ok('shoot' + k, 0.045)) return;
   if (smp(`shoot_${k}`, 1, 0.1)) return;
   if (k === 'orb') {

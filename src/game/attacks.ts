@@ -55,12 +55,16 @@ function muzzleGlow(kind: ShotKind): string {
  * which keeps the tension; ties go to the earlier enemy.
  */
 export function nearest(x: number, y: number, skip?: readonly number[] | null, maxD?: number): Enemy | null {
+  return closest(x, y, RANGE_Y, maxD !== undefined ? maxD * maxD : 1e12, skip);
+}
+
+/** The living enemy at y ≥ minY closest to (x, y), strictly nearer than √best, not in skip; ties to the earlier. */
+function closest(x: number, y: number, minY: number, best: number, skip?: readonly number[] | null): Enemy | null {
   const list = S!.enemies;
-  let best = maxD !== undefined ? maxD * maxD : 1e12;
   let found: Enemy | null = null;
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (e.dead || e.y < RANGE_Y) continue;
+    if (e.dead || e.y < minY) continue;
     if (skip && skip.includes(e.id)) continue;
     const dx = e.x - x;
     const dy = e.y - y;
@@ -247,21 +251,7 @@ export function moveArrows(dt: number): void {
 
 /** The nearest living enemy at y ≥ 100 strictly within maxD of (x, y); ties go to the earlier enemy. */
 export function findNear(x: number, y: number, maxD: number): Enemy | null {
-  const list = S!.enemies;
-  let best = maxD * maxD;
-  let found: Enemy | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i]!;
-    if (e.dead || e.y < 100) continue;
-    const dx = e.x - x;
-    const dy = e.y - y;
-    const d2 = dx * dx + dy * dy;
-    if (d2 < best) {
-      best = d2;
-      found = e;
-    }
-  }
-  return found;
+  return closest(x, y, 100, maxD * maxD);
 }
 
 /**

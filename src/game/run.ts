@@ -14,6 +14,7 @@ import { updEnemies } from './enemies';
 import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
+import { prune } from './lists';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
 import { updShots } from './shots';
@@ -191,16 +192,6 @@ export function recalc(): void {
     h.pierce = (c.pierce ?? 0) + P.pierce;
     h.splash = c.splash ? c.splash * (1 + 0.25 * lv(k, 'bigbang')) : 0;
   }
-}
-
-/** Drops entries flagged dead, keeping the order of the rest, without allocating. */
-function prune<T extends { dead?: boolean }>(list: T[]): void {
-  let j = 0;
-  for (let i = 0; i < list.length; i++) {
-    const v = list[i]!;
-    if (!v.dead) list[j++] = v;
-  }
-  if (j !== list.length) list.length = j;
 }
 
 function removeDead(): void {

@@ -14,6 +14,7 @@ import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt } from './damage';
 import { burst, decal, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
+import { prune } from './lists';
 import { P, S } from './state';
 import type { Enemy, Run } from './types';
 import { updStorm } from './ultimates';
@@ -115,21 +116,31 @@ function thunder(s: Run, dt: number, l: number): void {
   fxPush({ k: 'flash', c: '200,180,255', life: 0.12, max: 0.12 });
 }
 
+/** Where the last laid mine or trap goes; reused so laying allocates nothing. */
+const LAY = { x: 0, y: 0 };
+
+/**
+ * Places a mine or trap on the path ahead of an enemy drawn from the list
+ * (x jittered by up to jx, y ahead by ahead0 to ahead1), or anywhere on the
+ * lower field when the list is empty. Draws: the enemy, x, then y.
+ */
+function layPoint(from: readonly Enemy[], jx: number, ahead0: number, ahead1: number): void {
+  if (from.length > 0) {
+    const e = pick(from);
+    LAY.x = clamp(e.x + rnd(-jx, jx), 60, 660);
+    LAY.y = clamp(e.y + rnd(ahead0, ahead1), 300, 900);
+  } else {
+    LAY.x = rnd(90, 630);
+    LAY.y = rnd(380, 860);
+  }
+}
+
 function mines(s: Run, dt: number, l: number): void {
   s.tMine -= dt;
   if (s.tMine <= 0 && s.mines.length < MINE_MAX) {
     s.tMine = reloadOf(s, 'mine');
-    let x: number;
-    let y: number;
-    if (alive.length > 0) {
-      const e = pick(alive);
-      x = clamp(e.x + rnd(-30, 30), 60, 660);
-      y = clamp(e.y + rnd(140, 260), 300, 900);
-    } else {
-      x = rnd(90, 630);
-      y = rnd(380, 860);
-    }
-    s.mines.push({ x, y, dead: false });
+    layPoint(alive, 30, 140, 260);
+    s.mines.push({ x: LAY.x, y: LAY.y, dead: false });
   }
   const list = s.mines;
   let spent = false;
@@ -145,11 +156,7 @@ function mines(s: Run, dt: number, l: number): void {
     }
   }
   // Spent mines leave at once, so the cap frees up for the next step's mine.
-  if (spent) {
-    let w = 0;
-    for (let i = 0; i < list.length; i++) if (!list[i]!.dead) list[w++] = list[i]!;
-    list.length = w;
-  }
+  if (spent) prune(list);
 }
 
 function nets(s: Run, dt: number, l: number): void {
@@ -242,17 +249,8 @@ function traps(s: Run, dt: number, l: number): void {
   s.tTrap -= dt;
   if (s.tTrap <= 0 && s.traps.length < TRAP_MAX) {
     s.tTrap = reloadOf(s, 'trap');
-    let x: number;
-    let y: number;
-    if (ground.length > 0) {
-      const e = pick(ground);
-      x = clamp(e.x + rnd(-24, 24), 60, 660);
-      y = clamp(e.y + rnd(120, 220), 300, 900);
-    } else {
-      x = rnd(90, 630);
-      y = rnd(380, 860);
-    }
-    s.traps.push({ x, y, dead: false });
+    layPoint(ground, 24, 120, 220);
+    s.traps.push({ x: LAY.x, y: LAY.y, dead: false });
   }
   for (let i = 0; i < s.traps.length; i++) {
     const t = s.traps[i]!;
