@@ -1,22 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SIM, SIMSEED } from '../game/flags';
 import { newRun } from '../game/run';
 import { MemoryStore, SAVE, SAVE_KEY } from '../game/save';
 import { S, mode, setMode, setS } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
 import { setLang } from '../i18n/lang';
 import { resetGame, PlaytestClock } from './bridge';
 import { GameAgentBridge, unregisterForTests } from './contract';
 import { publicState } from './observe';
+import { fakeScreen } from '../ui/testkit';
 
 let kv: MemoryStore;
 
 beforeEach(() => {
   kv = freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, new Fake2D().ctx);
+  fakeScreen();
   setLang('en');
   setS(null);
   setMode('menu');

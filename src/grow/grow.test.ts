@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hooks } from '../game/hooks';
 import { SAVE, SAVE_KEY, type MemoryStore } from '../game/save';
 import { mode, setMode } from '../game/state';
 import { freshWorld } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { setLang } from '../i18n/lang';
 import { Fest } from '../ui/fest';
 import { BT, clearBT } from '../ui/regions';
 import { Grow } from './grow';
 import { DATES, dailyDone, localDay } from './rules';
 import { drawDaily, drawRanks } from './screens';
+import { fakeScreen } from '../ui/testkit';
 
 let kv: MemoryStore;
 let fake: Fake2D;
@@ -47,10 +47,7 @@ beforeEach(() => {
   hooks.ev = (name, fields) => events.push([name, fields]);
   Fest.on = null;
   setMode('menu');
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  clearBT();
+  fake = fakeScreen();
 });
 afterEach(() => {
   DATES.server = () => '';

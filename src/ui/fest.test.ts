@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../game/hooks';
-import { S, setMode, setS } from '../game/state';
+import { S } from '../game/state';
 import { freshWorld } from '../game/testkit';
 import { ART } from '../gfx/art';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { Fest, festGold, festPop } from './fest';
 import { BT, clearBT } from './regions';
 import { render, tapAt } from './shell';
+import { fakeScreen } from './testkit';
 
 let fake: Fake2D;
 let cues: string[];
 
 beforeEach(() => {
   freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  clearBT();
-  setS(null);
-  setMode('menu');
+  fake = fakeScreen();
   Fest.close();
   cues = [];
   hooks.sfx = (n) => cues.push(n);

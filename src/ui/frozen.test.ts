@@ -14,16 +14,14 @@ vi.mock('../render/world', async (orig) => {
 import { newRun } from '../game/run';
 import { S, setMode, setS } from '../game/state';
 import { freshWorld } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
 import { setLang } from '../i18n/lang';
 import { BT } from './regions';
 import { nextLang, render, toggleMute } from './shell';
+import { fakeScreen } from './testkit';
 
 beforeEach(() => {
   freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, new Fake2D().ctx);
+  fakeScreen();
   setLang('en');
   setS(null);
   setMode('menu');

@@ -6,13 +6,13 @@ import { SAVE, SAVE_KEY } from '../game/save';
 import { S, mode, setMode } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
 import type { MemoryStore } from '../game/save';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { advanceClock } from './clock';
 import { HUD, bannerType, cdLeft, clearIntro, doFocus, doUlt, drawHud, packAim, updIntro } from './hud';
 import { skDesc, skName } from './icons';
 import { Net } from './overlays';
 import { BT, clearBT } from './regions';
+import { fakeScreen } from './testkit';
 
 let kv: MemoryStore;
 let fake: Fake2D;
@@ -21,10 +21,7 @@ let buzz: unknown[];
 
 beforeEach(() => {
   kv = freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  clearBT();
+  fake = fakeScreen();
   clearIntro();
   Object.assign(HUD, { tapPing: null, hudTip: 0, hudTipS: '', snipeNo: 0, wasUltReady: false, wasSnipeReady: true });
   sfx = [];

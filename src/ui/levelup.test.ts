@@ -6,8 +6,7 @@ import { newRun } from '../game/run';
 import { SAVE } from '../game/save';
 import { S, mode } from '../game/state';
 import { freshWorld } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { advanceClock, clock } from './clock';
 import { slotXY } from './hud';
 import {
@@ -26,15 +25,13 @@ import {
 } from './levelup';
 import { Net } from './overlays';
 import { BT, clearBT } from './regions';
+import { fakeScreen } from './testkit';
 
 let fake: Fake2D;
 
 beforeEach(() => {
   freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  clearBT();
+  fake = fakeScreen();
   LV.recoI = -1;
   LV.pickFx = null;
   hooks.clock = () => clock;

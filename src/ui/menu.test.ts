@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hooks } from '../game/hooks';
 import { SAVE, SAVE_KEY, type MemoryStore } from '../game/save';
-import { S, mode, setMode, setS } from '../game/state';
+import { S, mode, setMode } from '../game/state';
 import { freshWorld } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { setLang } from '../i18n/lang';
 import { advanceClock } from './clock';
 import { Fest } from './fest';
@@ -14,6 +13,7 @@ import { canBuyHero, canBuyUp, tabDot } from './menu';
 import { BT } from './regions';
 import { render, tapAt } from './shell';
 import { UpFx } from './upfx';
+import { fakeScreen } from './testkit';
 
 let kv: MemoryStore;
 let fake: Fake2D;
@@ -43,11 +43,7 @@ function stored(): Record<string, unknown> {
 beforeEach(() => {
   kv = freshWorld();
   setLang('en');
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  setS(null);
-  setMode('menu');
+  fake = fakeScreen();
   MENU.tab = 'home';
   MENU.cls = null;
   UpFx.clear();

@@ -1,25 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CFG } from '../data/tune';
 import { hooks } from '../game/hooks';
 import { newRun } from '../game/run';
 import { SAVE } from '../game/save';
 import { S, mode, setMode, setS } from '../game/state';
 import { freshWorld } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
+import { Fake2D } from '../gfx/fake2d';
 import { advanceClock } from './clock';
 import { BT, clearBT } from './regions';
 import { drawDead, drawPause, drawQuitAsk, drawWin, starState } from './runend';
 import { quitAsk, setQuitAsk, tapAt } from './shell';
+import { fakeScreen } from './testkit';
 
 let fake: Fake2D;
 
 beforeEach(() => {
   freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  fake = new Fake2D();
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, fake.ctx);
-  clearBT();
+  fake = fakeScreen();
   setQuitAsk(false);
   setS(null);
   setMode('menu');

@@ -1,20 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { newRun } from '../game/run';
-import { S, mode, setMode, setS } from '../game/state';
+import { S, mode, setMode } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
-import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
-import { setSurface } from '../gfx/surface';
 import { QUALITY } from '../gfx/viewport';
 import { BT, region } from './regions';
 import { FPS, advance, inviteCode, render, tapAt, watchFps } from './shell';
+import { fakeScreen } from './testkit';
 
 beforeEach(() => {
   freshWorld();
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-  setSurface({ width: 720, height: 1280 } as HTMLCanvasElement, new Fake2D().ctx);
-  BT.length = 0;
-  setS(null);
-  setMode('menu');
+  fakeScreen();
 });
 
 describe('taps', () => {
