@@ -485,21 +485,7 @@ function ultButton(s: Run, play: boolean): void {
     lit(false);
   }
   ctx.globalAlpha *= ready ? 1 : 0.55;
-  ctx.fillStyle = 'rgba(16,10,6,0.9)';
-  circ(x, y, 58);
-  ctx.strokeStyle = 'rgba(255,255,255,0.08)';
-  ctx.lineWidth = 9;
-  ctx.beginPath();
-  ctx.arc(x, y, 52, 0, Math.PI * 2);
-  ctx.stroke();
-  if (prog > 0) {
-    ctx.strokeStyle = ready ? '#ffd23c' : '#b0702a';
-    ctx.lineCap = 'round';
-    ctx.beginPath();
-    ctx.arc(x, y, 52, -Math.PI / 2, -Math.PI / 2 + prog * Math.PI * 2);
-    ctx.stroke();
-    ctx.lineCap = 'butt';
-  }
+  progressDisc(x, y, 58, 52, 9, prog, ready ? '#ffd23c' : '#b0702a', 9, true);
   const g = ctx.createRadialGradient(x - 12, y - 14, 4, x, y, 43 * pulse);
   if (ready) {
     g.addColorStop(0, '#fff3b0');
@@ -517,6 +503,39 @@ function ultButton(s: Run, play: boolean): void {
   if (play) region('ult', x - 62, y - 62, 124, 124, doUlt);
 }
 
+/**
+ * A dark disc of radius discR with a faint track of radius r and width w, and
+ * over it a clockwise arc from the top covering the fraction p, in colour c
+ * and width arcW (round ends when asked).
+ */
+function progressDisc(
+  x: number,
+  y: number,
+  discR: number,
+  r: number,
+  w: number,
+  p: number,
+  c: string,
+  arcW: number,
+  round: boolean,
+): void {
+  ctx.fillStyle = 'rgba(16,10,6,0.9)';
+  circ(x, y, discR);
+  ctx.strokeStyle = 'rgba(255,255,255,0.08)';
+  ctx.lineWidth = w;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.stroke();
+  if (p <= 0) return;
+  ctx.strokeStyle = c;
+  ctx.lineWidth = arcW;
+  if (round) ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.arc(x, y, r, -Math.PI / 2, -Math.PI / 2 + p * Math.PI * 2);
+  ctx.stroke();
+  ctx.lineCap = 'butt';
+}
+
 function snipeRing(s: Run, play: boolean): void {
   const sp = clamp01(1 - s.snipeCd / SNIPE_CD);
   const ready = sp >= 1;
@@ -525,23 +544,10 @@ function snipeRing(s: Run, play: boolean): void {
   const { x, y } = SNIPE_AT;
   const no = HUD.snipeNo > 0;
   ctx.save();
-  ctx.fillStyle = 'rgba(16,10,6,0.9)';
-  circ(x, y, 27);
-  ctx.strokeStyle = 'rgba(255,255,255,0.08)';
-  ctx.lineWidth = 5;
-  ctx.beginPath();
-  ctx.arc(x, y, 23, 0, Math.PI * 2);
-  ctx.stroke();
   // A refused tap comes right after a snipe, when the arc is still tiny, so the
   // refusal paints the whole ring: it must never look ignored.
-  const arc = no ? 1 : sp;
-  if (arc > 0) {
-    ctx.strokeStyle = no ? '#ff3a2a' : ready ? '#ff9a2a' : '#7a5532';
-    ctx.lineWidth = no ? 8 : 5;
-    ctx.beginPath();
-    ctx.arc(x, y, 23, -Math.PI / 2, -Math.PI / 2 + arc * Math.PI * 2);
-    ctx.stroke();
-  }
+  const color = no ? '#ff3a2a' : ready ? '#ff9a2a' : '#7a5532';
+  progressDisc(x, y, 27, 23, 5, no ? 1 : sp, color, no ? 8 : 5, false);
   ctx.globalAlpha *= ready ? 1 : 0.4;
   txt('🎯', x, y + 1, 26, '#fff');
   ctx.restore();

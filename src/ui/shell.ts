@@ -112,6 +112,9 @@ export function advance(dt: number): void {
   Sfx.tick();
 }
 
+/** The battle screens under which a solo battle stands still, so its picture can be frozen. */
+const STILL_MODES: ReadonlySet<string> = new Set(['levelup', 'dead', 'win', 'pause']);
+
 function battleMode(m: string): boolean {
   return m === 'play' || m === 'levelup' || m === 'dead' || m === 'win' || m === 'pause' || m === 'duelend';
 }
@@ -173,8 +176,7 @@ export function render(): void {
     shiftY(mid, extra.draw);
   } else {
     const s = S;
-    const still =
-      !s.coop && !s.duel && !Duel.active() && s.shake <= 0.5 && ['levelup', 'dead', 'win', 'pause'].includes(mode);
+    const still = !s.coop && !s.duel && !Duel.active() && s.shake <= 0.5 && STILL_MODES.has(mode);
     drawBattleBase(still);
     if (mode === 'levelup') {
       if (!chestHold()) drawLevelUp();
