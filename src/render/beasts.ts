@@ -6,17 +6,7 @@
 import { INK, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import type { Pose } from './figures';
-import { ball, fillInk, line, oval, pen } from './prims';
-
-/** A pointed ear or claw triangle, outlined. */
-function tri(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, c: string): void {
-  ctx.beginPath();
-  ctx.moveTo(x1, y1);
-  ctx.lineTo(x2, y2);
-  ctx.lineTo(x3, y3);
-  ctx.closePath();
-  fillInk(c);
-}
+import { ball, fillInk, line, oval, pen, tri } from './prims';
 
 /** Grey wolf loping at the wall, head low and forward, ears pricked, tail up behind. */
 export function wolf({ r, anim, still }: Pose): void {

@@ -11,7 +11,7 @@ import type { EnemyType } from '../data/tables';
 import { INK, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import { bear, hawk, wolf } from './beasts';
-import { ball, fillInk, GOLD, hand, inkLine, line, man, oval, pen, STEEL, WOOD } from './prims';
+import { ball, fillInk, GOLD, hand, inkLine, line, man, oval, pen, STEEL, WOOD, tri } from './prims';
 
 /** What a cached figure may depend on. */
 export interface Pose {
@@ -120,16 +120,6 @@ function cav({ r, anim, still }: Pose): void {
   ctx.closePath();
   fillInk(STEEL);
   hand(0.54 * r, -0.62 * r, r);
-}
-
-/** An outlined triangle. */
-function tri(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, c: string): void {
-  ctx.beginPath();
-  ctx.moveTo(x1, y1);
-  ctx.lineTo(x2, y2);
-  ctx.lineTo(x3, y3);
-  ctx.closePath();
-  fillInk(c);
 }
 
 function shield({ r, anim, still }: Pose): void {

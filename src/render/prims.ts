@@ -63,6 +63,16 @@ export function oval(x: number, y: number, rx: number, ry: number, c: string): v
   fillInk(c);
 }
 
+/** An outlined triangle. */
+export function tri(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number, c: string): void {
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.lineTo(x3, y3);
+  ctx.closePath();
+  fillInk(c);
+}
+
 /** A dark wheel with a brown hub, seen from above at an angle (an upright ellipse), radius r. */
 export function wheel(x: number, y: number, r: number): void {
   ctx.strokeStyle = INK;
