@@ -17,6 +17,7 @@ import { txt } from '../gfx/text';
 import { OY } from '../gfx/viewport';
 import { T } from '../i18n/lang';
 import { clock } from './clock';
+import { myHero } from './icons';
 
 type Hold = { k: 'snipe'; e: Enemy; run: Run } | { k: 'ult'; run: Run };
 
@@ -25,10 +26,6 @@ export const SNIPE_BAND = [200, 820] as const;
 /** Where the ultimate button sits. */
 const ULT_X = 628;
 const ULT_Y = 1210;
-
-function hero(): Run['heroes'][number] | null {
-  return S ? S.heroes[0]! : null;
-}
 
 /** The tutorial's state and operations. */
 export const Tut = {
@@ -73,7 +70,7 @@ export const Tut = {
           Tut.step = 2;
         }
       } else {
-        const me = hero()!;
+        const me = myHero()!;
         if (me.ult < me.ultNeed) {
           Tut.hold = null;
           SAVE.tut = 1;
@@ -98,7 +95,7 @@ export const Tut = {
       }
       return;
     }
-    const me = hero()!;
+    const me = myHero()!;
     if (Tut.step === 2 && me.ult >= me.ultNeed && me.ultT <= 0) Tut.hold = { k: 'ult', run: s };
   },
 
