@@ -45,5 +45,10 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
+/** v held to the range 0 to 1. */
+export function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
 /** Rounds to the nearest integer with halves going up (7.5 → 8, −2.5 → −2). */
 export const round: (v: number) => number = Math.round;

@@ -13,8 +13,7 @@ import { ctx } from '../gfx/surface';
 import { stamp } from '../gfx/stamp';
 import { clock } from '../ui/clock';
 import { ball, fillInk, GOLD, pen, wheel } from './prims';
-
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+import { clamp01 } from '../data/trig';
 
 function mineShape(): void {
   // Origin at the top-left of a 40 × 34 box; the dome's centre is at (20, 16).

@@ -17,6 +17,7 @@ import { clock } from '../ui/clock';
 import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Pose } from './figures';
 import { LIVE, type LivePose } from './live';
 import { fillInk, pen } from './prims';
+import { clamp01 } from '../data/trig';
 
 /** Walk poses per type and state. */
 export const SPRITE_FRAMES = 6;
@@ -40,8 +41,6 @@ export const SPRITES = new Map<EnemyType, (PoseFrame | undefined)[]>();
 let spritesAt = 0;
 const pose: Pose = { r: 0, anim: 0, still: false };
 const livePose: LivePose = { r: 0, anim: 0, lunge: 0, still: false };
-
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** The walk pose (0 to 5) of an animation clock: the cycle sin(12·anim) cut into six. */
 export function walkFrame(anim: number): number {

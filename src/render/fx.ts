@@ -11,13 +11,12 @@ import { circ, INK, lit } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import { txt } from '../gfx/text';
 import { OY } from '../gfx/viewport';
+import { clamp01 } from '../data/trig';
 
 /** Colours of burn, poison and bleed numbers, which are drawn small and translucent. */
 export const DOT_COLORS: readonly string[] = ['#ff9a3c', '#9be05a', '#e0455a'];
 /** Ordinary (not critical) damage numbers drawn at most, the newest first. */
 export const MAX_NUMS = 14;
-
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Effect kinds that add light rather than paint over. */
 function additive(k: Fx['k']): boolean {

@@ -28,6 +28,7 @@ import { drawHero, updCalm } from './hero';
 import { drawSnipeHint, drawSnipeMark } from './marks';
 import { drawShots } from './shots';
 import { drawCharges, drawFireWalls } from './sweeps';
+import { clamp01 } from '../data/trig';
 
 /** The living enemies in drawing order, refilled every frame (never the run's own list). */
 const DEPTH: Enemy[] = [];
@@ -53,8 +54,6 @@ export function depthOrder(list: readonly Enemy[]): Enemy[] {
   }
   return DEPTH;
 }
-
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Slow cloud shadows drifting over the field. */
 function cloudShadows(): void {

@@ -33,6 +33,7 @@ import { region } from './regions';
 import { setQuitAsk, toggleMute } from './shell';
 import { Tut } from './tutorial';
 import { button, coin, panel, shiftY } from './widgets';
+import { clamp01 } from '../data/trig';
 
 /** The interface state of the HUD. */
 export const HUD = {
@@ -80,8 +81,6 @@ const DANGER = 0.3;
 /** The ultimate button's centre and the snipe indicator's. */
 export const ULT_AT = { x: 628, y: 1210 } as const;
 export const SNIPE_AT = { x: 536, y: 1236 } as const;
-
-const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Neither co-op nor a duel. */
 function solo(s: Run): boolean {

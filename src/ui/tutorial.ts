@@ -18,6 +18,7 @@ import { OY } from '../gfx/viewport';
 import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { myHero } from './icons';
+import { clamp01 } from '../data/trig';
 
 type Hold = { k: 'snipe'; e: Enemy; run: Run } | { k: 'ult'; run: Run };
 
@@ -146,10 +147,6 @@ export const Tut = {
     ctx.restore();
   },
 };
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
 
 /**
  * Whether the menu points at the upgrades tab: the battle lessons are done, no

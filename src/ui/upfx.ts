@@ -12,6 +12,7 @@ import { txt } from '../gfx/text';
 import { TOP } from '../gfx/viewport';
 import { DT } from './clock';
 import { tabDy } from './menu-state';
+import { clamp01 } from '../data/trig';
 
 interface Spark {
   x: number;
@@ -31,8 +32,6 @@ interface Float {
 
 const HIT_T = 0.5;
 const DENY_T = 0.36;
-
-const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** The buying feedback. */
 export const UpFx = {
