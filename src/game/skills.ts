@@ -159,6 +159,23 @@ function mines(s: Run, dt: number, l: number): void {
   if (spent) prune(list);
 }
 
+/**
+ * Ages a pulsing device (net or cloud) by dt and tells whether it pulses in
+ * this step: every 0.5 s of its life, never in the step it runs out.
+ */
+function pulses(d: { t: number; tick: number; dead: boolean }, dt: number): boolean {
+  if (d.dead) return false;
+  d.t -= dt;
+  if (d.t <= 0) {
+    d.dead = true;
+    return false;
+  }
+  d.tick -= dt;
+  if (d.tick > 0) return false;
+  d.tick = 0.5;
+  return true;
+}
+
 function nets(s: Run, dt: number, l: number): void {
   s.tNet -= dt;
   if (s.tNet <= 0 && ground.length > 0) {
@@ -169,15 +186,7 @@ function nets(s: Run, dt: number, l: number): void {
   const dmg = 0.7 * l * P.dmg;
   for (let i = 0; i < s.nets.length; i++) {
     const n = s.nets[i]!;
-    if (n.dead) continue;
-    n.t -= dt;
-    if (n.t <= 0) {
-      n.dead = true;
-      continue;
-    }
-    n.tick -= dt;
-    if (n.tick > 0) continue;
-    n.tick = 0.5;
+    if (!pulses(n, dt)) continue;
     for (let j = 0; j < ground.length; j++) {
       const e = ground[j]!;
       if (e.dead || Math.abs(e.y - n.y) > 30 + e.r) continue;
@@ -303,15 +312,7 @@ function clouds(s: Run, dt: number, l: number): void {
   const base = 0.45 * P.dmg;
   for (let i = 0; i < s.clouds.length; i++) {
     const c = s.clouds[i]!;
-    if (c.dead) continue;
-    c.t -= dt;
-    if (c.t <= 0) {
-      c.dead = true;
-      continue;
-    }
-    c.tick -= dt;
-    if (c.tick > 0) continue;
-    c.tick = 0.5;
+    if (!pulses(c, dt)) continue;
     for (let j = 0; j < alive.length; j++) {
       const e = alive[j]!;
       if (e.dead || !within(c.x, c.y, e, 125 + e.r)) continue;
