@@ -9,6 +9,8 @@ import { hooks } from './game/hooks';
 import { loadSave, type KVStore } from './game/save';
 import { initLang, LANG } from './i18n/lang';
 import { addSocialTexts } from './social/texts';
+import { Social } from './social/social';
+import { loadOpsState } from './ops/state';
 import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
@@ -48,8 +50,14 @@ hooks.resetFrameStats = resetFrameStats;
 // Texts.
 initLang();
 
+// The telemetry and account record (its telemetry client joins here when built).
+loadOpsState(browserStore());
+
 // Progression: the rank list and daily pay screens.
 Grow.init();
+
+// The account: every local save now also schedules a cloud upload; registers and checks the cloud save.
+Social.init();
 
 // Account and duel texts.
 addSocialTexts();

@@ -15,6 +15,8 @@ export const SAVE_KEY = 'panshi_save_v1';
 export interface KVStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Deletes a key (deleting the player's data); stores without it keep the key. */
+  removeItem?(key: string): void;
 }
 
 /** An in-memory store. */
@@ -25,6 +27,9 @@ export class MemoryStore implements KVStore {
   }
   setItem(key: string, value: string): void {
     this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
   }
 }
 
@@ -161,11 +166,16 @@ export function migrateSave(rec: SaveRecord = SAVE): void {
   for (let st = 1; st < rec.stage; st++) if (!rec.stars[st]) rec.stars[st] = 1;
 }
 
+/** Field names that must never be copied into a record: they reach or shadow its prototype. */
+const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** Builds a repaired, migrated record from any parsed value (a stored text, a cloud copy). */
 export function recordFrom(loaded: unknown): SaveRecord {
   const rec = newSave();
   const src = isObj(loaded) ? loaded : {};
   for (const k of Object.keys(src)) {
+    // A stored "__proto__" would replace the record's prototype on assignment.
+    if (UNSAFE_KEYS.has(k)) continue;
     if (k === 'up') {
       if (isObj(src.up)) rec.up = { ...rec.up, ...(src.up as Record<string, number>) };
     } else rec[k] = src[k];

@@ -28,6 +28,9 @@ const en = {
   'r.nameBad': "That name can't be used. Try another.",
   'r.nameOk': 'Name changed',
   'r.slow': 'Too many tries. Please wait a moment.',
+  'r.copyFail': "Couldn't copy. Your ID: {0}",
+  'r.delAuth':
+    "The cloud copy could not be deleted: this device's key was refused. Nothing was erased. Quote your ID to support.",
 } as const satisfies TextTable;
 
 /** The account and leaderboard texts by language. */
@@ -56,6 +59,8 @@ export const SOCIAL_TEXTS: Readonly<Record<LangCode, SameShape<typeof en>>> = {
     'r.nameBad': '这个名字不能用，换一个吧。',
     'r.nameOk': '名字已修改',
     'r.slow': '尝试次数过多，请稍候。',
+    'r.copyFail': '复制失败。你的ID：{0}',
+    'r.delAuth': '云端存档无法删除：本机的密钥未被接受。没有清除任何数据。请向客服提供你的ID。',
   },
   id: {
     'r.title': 'Papan Peringkat',
@@ -80,6 +85,9 @@ export const SOCIAL_TEXTS: Readonly<Record<LangCode, SameShape<typeof en>>> = {
     'r.nameBad': 'Nama itu tidak bisa dipakai. Coba yang lain.',
     'r.nameOk': 'Nama diganti',
     'r.slow': 'Terlalu banyak percobaan. Tunggu sebentar.',
+    'r.copyFail': 'Gagal menyalin. ID-mu: {0}',
+    'r.delAuth':
+      'Salinan cloud tidak bisa dihapus: kunci perangkat ini ditolak. Tidak ada yang dihapus. Sebutkan ID-mu ke dukungan.',
   },
   pt: {
     'r.title': 'Classificação',
@@ -104,6 +112,9 @@ export const SOCIAL_TEXTS: Readonly<Record<LangCode, SameShape<typeof en>>> = {
     'r.nameBad': 'Esse nome não pode ser usado. Tente outro.',
     'r.nameOk': 'Nome alterado',
     'r.slow': 'Tentativas demais. Aguarde um momento.',
+    'r.copyFail': 'Não foi possível copiar. Seu ID: {0}',
+    'r.delAuth':
+      'A cópia na nuvem não pôde ser apagada: a chave deste aparelho foi recusada. Nada foi apagado. Informe seu ID ao suporte.',
   },
   vi: {
     'r.title': 'Bảng xếp hạng',
@@ -128,6 +139,9 @@ export const SOCIAL_TEXTS: Readonly<Record<LangCode, SameShape<typeof en>>> = {
     'r.nameBad': 'Không dùng được tên này. Hãy thử tên khác.',
     'r.nameOk': 'Đã đổi tên',
     'r.slow': 'Thử quá nhiều lần. Vui lòng đợi một lát.',
+    'r.copyFail': 'Không sao chép được. ID của bạn: {0}',
+    'r.delAuth':
+      'Không xóa được bản lưu trên đám mây: khóa của máy này bị từ chối. Chưa có gì bị xóa. Hãy báo ID của bạn cho bộ phận hỗ trợ.',
   },
 };
 

@@ -15,6 +15,7 @@ import { KAI, txt } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { LANG, T, stageName } from '../i18n/lang';
 import { Grow } from '../grow/grow';
+import { Social } from '../social/social';
 import { OPEN_AT, type Feature } from '../grow/rules';
 import { clock } from './clock';
 import { sideBtn } from './menu-bits';
@@ -102,8 +103,10 @@ function drawModes(owned: boolean): void {
   }
 }
 
-// Ranking and gift codes need the game server's account and code services.
-function openRanking(): void {}
+function openRanking(): void {
+  Social.open();
+}
+// Gift codes need the game server's code service.
 function openCode(): void {}
 
 /** Draws the home tab and registers its controls. */
