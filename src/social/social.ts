@@ -87,7 +87,8 @@ function score(v: unknown): number {
 /** Takes the useful, range-checked part of a "rank" reply (the caller has checked "top" is a list). */
 export function cleanBoard(r: Reply): BoardData {
   const top: Row[] = [];
-  for (const x of (r.top as unknown[]).slice(0, TOP_N)) {
+  for (const x of r.top as unknown[]) {
+    if (top.length >= TOP_N) break;
     if (!isObj(x)) continue;
     top.push({ r: count(x.r), n: shortText(x.n, NAME_MAX), s: score(x.s), me: x.me === true });
   }
