@@ -109,13 +109,16 @@ describe('the leaderboard screen', () => {
     expect(ids().includes('rank.retry')).toBe(c.retry);
   });
 
-  it('without a reply the own panel falls back to the local record', () => {
+  it('without a place of its own the own panel falls back to the local record', () => {
     SAVE.stage = 6;
     SAVE.best = 0;
     Social.board = 'stage';
     Social.state = 'err';
     draw();
     expect(texts()).toEqual(expect.arrayContaining(['Stage 5', 'Unranked', '—']));
+    Social.data.stage = { top: [], me: { rank: null, score: null, name: 'Lan' } };
+    draw();
+    expect(texts()).toEqual(expect.arrayContaining(['Stage 5', 'Unranked', 'Lan']));
     Social.board = 'endless';
     draw();
     expect(texts().filter((t) => t === '—')).toHaveLength(2);

@@ -74,10 +74,9 @@ function drawOwn(): void {
   region('rank.copyId', 76, 1040, 410, 40, () => void Social.copyId());
   const name = st.name || me?.name || '—';
   txt(name, 80, 1108, 26, '#ffe6a8', 'left', INK, null, 190);
-  const place = me && me.rank > 0 ? T('r.rank', me.rank) : T('r.noRank');
-  txt(place, 340, 1108, me && me.rank > 0 ? 28 : 20, '#fff', 'center', INK, null, 130);
-  const local = board === 'endless' ? SAVE.best : SAVE.stage - 1;
-  const s = me ? me.score : local;
+  const rank = me?.rank ?? 0;
+  txt(rank > 0 ? T('r.rank', rank) : T('r.noRank'), 340, 1108, rank > 0 ? 28 : 20, '#fff', 'center', INK, null, 130);
+  const s = me?.score ?? (board === 'endless' ? SAVE.best : SAVE.stage - 1);
   txt(s > 0 ? Social.scoreText(board, s) : '—', 492, 1108, 22, PALE, 'right', INK, null, 90);
   button(506, 1055, 134, 60, T('r.rename'), () => Social.rename(), { id: 'rank.rename', size: 24 });
 }

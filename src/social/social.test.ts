@@ -38,7 +38,7 @@ class FakeServer {
     if (o) return o(c);
     const b = c.body ?? {};
     const acc = this.accounts.get(String(b.u));
-    if (c.path === 'rank') return { top: [{ r: 1, n: 'Ana', s: 12, me: false }], me: { rank: 0, score: 0, name: '' } };
+    if (c.path === 'rank') return { ok: 1, top: [{ r: 1, n: 'Ana', s: 12 }], me: { name: 'Guest1' } };
     if (c.path === 'reg') {
       if (!acc) {
         this.accounts.set(String(b.u), { k: String(b.k), name: 'Guest1', save: null });

@@ -39,7 +39,8 @@ export interface Row {
 /** A board as last fetched: the top rows and the player's own place when the server knows it. */
 export interface BoardData {
   top: Row[];
-  me: { rank: number; score: number; name: string } | null;
+  /** rank and score are null when the player has no place on this board yet. */
+  me: { rank: number | null; score: number | null; name: string } | null;
 }
 
 /** A request gets no more than this long, in milliseconds. */
@@ -93,7 +94,10 @@ export function cleanBoard(r: Reply): BoardData {
     top.push({ r: count(x.r), n: shortText(x.n, NAME_MAX), s: score(x.s), me: x.me === true });
   }
   const m = r.me;
-  const me = isObj(m) ? { rank: count(m.rank), score: score(m.score), name: shortText(m.name, NAME_MAX) } : null;
+  const known = (v: unknown, f: (x: unknown) => number): number | null => (v === undefined || v === null ? null : f(v));
+  const me = isObj(m)
+    ? { rank: known(m.rank, count), score: known(m.score, score), name: shortText(m.name, NAME_MAX) }
+    : null;
   return { top, me };
 }
 
