@@ -38,7 +38,10 @@ class FakeServer {
     if (o) return o(c);
     const b = c.body ?? {};
     const acc = this.accounts.get(String(b.u));
-    if (c.path === 'rank') return { ok: 1, top: [{ r: 1, n: 'Ana', s: 12 }], me: { name: 'Guest1' } };
+    if (c.path === 'rank') {
+      const mine = this.accounts.get(c.query.u ?? '');
+      return { ok: 1, top: [{ r: 1, n: 'Ana', s: 12 }], ...(mine ? { me: { name: mine.name } } : {}) };
+    }
     if (c.path === 'reg') {
       if (!acc) {
         this.accounts.set(String(b.u), { k: String(b.k), name: 'Guest1', save: null });
