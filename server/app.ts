@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
@@ -86,7 +86,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   const app = Fastify({
     logger: { level: settings.logLevel },
     // Requests are logged once, by the hook below, without bodies or query strings.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: typeof trust === 'number' ? (_a: string, i: number) => i < trust : trust,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -114,6 +114,10 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     return payload;
+  });
+  // With the built-in request lines off, failures are logged here (message and stack, never the body).
+  app.addHook('onError', async (req, reply, err) => {
+    if (reply.statusCode >= 500 || !err.statusCode) req.log.error({ err }, 'request failed');
   });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
