@@ -20,11 +20,11 @@ export interface Running {
 
 /** Starts the API; `ops` is written as the operator file first. */
 export async function startApi(
-  o: { ops?: unknown; settings?: Partial<ApiSettings>; dir?: string } = {},
+  o: { ops?: unknown; settings?: Partial<ApiSettings>; dir?: string; evDelayMs?: number } = {},
 ): Promise<Running> {
   const dir = o.dir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-api-'));
   if (o.ops !== undefined) writeFileSync(path.join(dir, 'ops.json'), JSON.stringify(o.ops));
-  const store = openStore(dir);
+  const store = openStore(dir, { evDelayMs: o.evDelayMs ?? 1 });
   const clock = { t: Date.UTC(2026, 11, 23, 12, 0, 0) };
   const app = Fastify({ logger: false });
   await app.register(apiPlugin, {
