@@ -55,7 +55,12 @@ class FakeServer {
       acc.save = b.save;
       return { ok: 1 };
     }
-    if (c.path === 'score') return { ok: 1, best: b.score };
+    if (c.path === 'score') {
+      // like the real server: a score the cloud save does not back is refused
+      const sv = (acc.save ?? {}) as Reply;
+      const backs = b.board === 'stage' ? Number(sv.stage ?? 1) - 1 : Number(sv.best ?? 0);
+      return Number(b.score) <= backs ? { ok: 1, best: b.score } : { err: 'check' };
+    }
     if (c.path === 'name') {
       acc.name = String(b.name);
       return { ok: 1, name: acc.name };
@@ -382,20 +387,40 @@ describe('scores', () => {
     else expect(sc.map((x) => x.body)).toEqual([{ u: st.uid, k: st.k, ...c.sent, v: BUILD }]);
   });
 
-  it('a stage score goes after the save upload it rests on; the acknowledged best is stored and gates later reports', async () => {
-    SAVE.best = 0;
+  it.each([
+    { board: 'stage', end: [4, false, true, 15], change: { stage: 5 } },
+    { board: 'endless', end: [1, true, false, 30], change: { best: 30 } },
+  ] as const)(
+    'a $board score goes after the upload of the save that backs it; the acknowledged best gates later reports',
+    async (c) => {
+      progress(1);
+      await boot();
+      // the last upload was just now, so the next scheduled one is 20 s away
+      expect(server.of('save')).toHaveLength(1);
+      Object.assign(SAVE, c.change);
+      save();
+      const [stage, endless, win, wave] = c.end;
+      hooks.onRunEnd(stage, endless, win, wave);
+      await settle();
+      expect(server.paths().slice(-2)).toEqual(['save', 'score']);
+      expect(server.of('score').at(-1)!.body).toMatchObject({ board: c.board, score: c.board === 'stage' ? 4 : 30 });
+      expect(JSON.parse(kv.getItem(OPS_KEY)!).rs[c.board]).toBe(c.board === 'stage' ? 4 : 30);
+      server.calls = [];
+      await Social.report(c.board, c.board === 'stage' ? 4 : 30);
+      await Social.report(c.board, 3);
+      expect(server.calls).toEqual([]);
+    },
+  );
+
+  it('a refused score is not stored, so the next start-up reports it again', async () => {
+    kv.setItem(SAVE_KEY, JSON.stringify({ stage: 3, gold: 1, pad: 'x'.repeat(8100) }));
     await boot();
-    SAVE.stage = 5;
-    SAVE.gold = 20;
-    save();
-    hooks.onRunEnd(4, false, true, 15);
-    await settle();
-    expect(server.paths().slice(-2)).toEqual(['save', 'score']);
-    expect(JSON.parse(kv.getItem(OPS_KEY)!).rs).toEqual({ stage: 4 });
-    server.calls = [];
-    await Social.report('stage', 4);
-    await Social.report('stage', 3);
-    expect(server.calls).toEqual([]);
+    expect(server.of('score').map((c) => c.body!.score)).toEqual([2]);
+    expect(st.rs).toEqual({});
+    kv.setItem(SAVE_KEY, JSON.stringify({ stage: 3, gold: 1 }));
+    await boot();
+    expect(server.of('score').map((c) => c.body!.score)).toEqual([2, 2]);
+    expect(st.rs).toEqual({ stage: 2 });
   });
 
   it('the start-up catches up the best wave and the stages cleared', async () => {

@@ -422,7 +422,7 @@ export const Social = {
     return r;
   },
 
-  /** Reports a score unless the server already acknowledged one as good; a stage score uploads the save first. */
+  /** Reports a score unless the server already acknowledged one as good, after uploading the save it rests on. */
   async report(board: Board, value: number): Promise<void> {
     const n = Math.min(999, Math.floor(Number(value)));
     if (SIM || Social.off || !(n >= 1) || n <= (st.rs[board] ?? 0)) return;
@@ -430,8 +430,8 @@ export const Social = {
       void Social.start();
       return;
     }
-    // The server checks a stage score against the progress in the cloud save.
-    if (board === 'stage') await Social.push();
+    // The server holds a score against the cloud save (stages cleared, best wave), so that goes first.
+    await Social.push();
     if (Social.off) return;
     const r = await Social.post('score', { board, score: n, v: BUILD });
     if (!r.ok) return;
