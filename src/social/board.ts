@@ -73,11 +73,11 @@ function drawOwn(): void {
   txt(T('r.me') + '  ·  ID ' + st.uid, 80, 1060, 20, MUTED, 'left', INK, null, 410);
   region('rank.copyId', 76, 1040, 410, 40, () => void Social.copyId());
   const name = st.name || me?.name || '—';
-  txt(name, 80, 1108, 26, '#ffe6a8', 'left', INK, null, 190);
+  txt(name, 80, 1108, 26, '#ffe6a8', 'left', INK, null, 170);
   const rank = me?.rank ?? 0;
-  txt(rank > 0 ? T('r.rank', rank) : T('r.noRank'), 340, 1108, rank > 0 ? 28 : 20, '#fff', 'center', INK, null, 130);
+  txt(rank > 0 ? T('r.rank', rank) : T('r.noRank'), 314, 1108, rank > 0 ? 28 : 20, '#fff', 'center', INK, null, 110);
   const s = me?.score ?? (board === 'endless' ? SAVE.best : SAVE.stage - 1);
-  txt(s > 0 ? Social.scoreText(board, s) : '—', 492, 1108, 22, PALE, 'right', INK, null, 90);
+  txt(s > 0 ? Social.scoreText(board, s) : '—', 492, 1108, 22, PALE, 'right', INK, null, 120);
   button(506, 1055, 134, 60, T('r.rename'), () => Social.rename(), { id: 'rank.rename', size: 24 });
 }
 
