@@ -21,6 +21,8 @@ export interface Profile {
   bad?: string;
   /** Seeds Math.random (see the harness), so a hands-off battle goes the same way every time. */
   random?: number;
+  /** The page may write and read the clipboard. */
+  clipboard?: boolean;
 }
 
 /** A page of the game and what the test watches on it. */
@@ -40,6 +42,7 @@ export async function openProfile(s: Session, p: Profile = {}): Promise<Opened> 
   const page = await s.browser.newPage({
     viewport: { width: p.width ?? 405, height: p.height ?? 720 },
     deviceScaleFactor: p.dpr ?? 1,
+    permissions: p.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
   });
   page.on('pageerror', (e) => {
     throw e;

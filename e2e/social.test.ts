@@ -120,12 +120,17 @@ describe('the guest account on the real server', () => {
   }, 60000);
 
   it('deleting removes the account on the server and every local key, and the next start is a new player', async () => {
-    const o = await open({ save: { tut: 1, lang: 'en', stage: 3, gold: 50 }, bad: '{not json' });
+    const o = await open({ save: { tut: 1, lang: 'en', stage: 3, gold: 50 }, bad: '{not json', clipboard: true });
     const { uid, k } = await registered(o);
     await waitFor('the upload', async () => (await cloudSave(uid, k)) !== null);
     expect(await storedKeys(o.page)).toEqual([OPS_KEY, SAVE_KEY, SAVE_KEY + '_bad']);
 
+    // the id to quote to support, copied from the own panel
     await o.d.tap('rank');
+    await o.d.tap('rank.copyId');
+    await waitFor('the copy', async () => (await drawn(o.d)).includes('ID copied'));
+    expect(await o.page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
+
     await o.d.tap('rank.del');
     expect((await drawn(o.d)).join(' ')).toContain('This erases ALL progress');
     await o.d.tap('rank.del', null);
