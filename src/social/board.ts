@@ -90,7 +90,7 @@ function drawMsg(): void {
   const y = 634 - h / 2;
   ctx.save();
   ctx.globalAlpha *= Math.min(1, m.t / 0.33);
-  plate(110, y, 500, h, 16, 'rgba(12,8,5,0.94)', '#c99a3e');
+  plate(110, y, 500, h, 16, 'rgba(12,8,5,0.97)', '#c99a3e');
   lines.forEach((l, i) =>
     txt(l, 360, y + h / 2 + 32 * (i - (lines.length - 1) / 2), 24, '#fff', 'center', INK, null, 470),
   );
