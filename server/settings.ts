@@ -40,6 +40,8 @@ export interface Settings extends ApiSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the built page, when not the usual dist/. */
+  pageDir: string | null;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
   /** How long running rooms may go on after a stop signal. */
@@ -92,16 +94,23 @@ export function readSettings(env: Env = process.env): Settings {
   const level = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(level))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const headersMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  if (headersMs > requestMs)
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersMs}) may not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
+    );
   return {
     ...readApiSettings(env),
     port,
     host,
     dataDir,
+    pageDir: env.PAGE_DIR?.trim() || null,
     trustProxy: trust(env.TRUST_PROXY),
     logLevel: level,
     graceMs: int(env, 'GRACE_MS', 30_000, 0, 3_600_000),
-    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersMs,
+    requestMs,
     keepAliveMs: int(env, 'KEEP_ALIVE_MS', 5_000, 100, 600_000),
     relay: {
       maxFrame: int(env, 'RELAY_MAX_FRAME', 8192, 64, 1 << 20),
