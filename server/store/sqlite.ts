@@ -84,6 +84,8 @@ export class SqliteStore implements Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Keep the hot part of the database in memory: the default cache is only 2 MB.
+    this.db.pragma('cache_size = -65536');
     migrate(this.db);
     this.keep = o.keepSaves ?? 5;
     this.evDedupMs = o.evDedupMs ?? 3_600_000;
