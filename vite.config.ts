@@ -1,5 +1,52 @@
 import { spawn } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, once,
+ * so the server can send the small copy to browsers that accept it without
+ * compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => {
+      const p = path.join(dir, n);
+      return statSync(p).isDirectory() ? walk(p) : [p];
+    });
+  return {
+    name: 'stonewake-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const f of walk(outDir)) {
+          if (!/\.(js|mjs|css|html|json|webmanifest|svg|txt)$/.test(f)) continue;
+          const raw = readFileSync(f);
+          if (raw.length < 1024) continue;
+          writeFileSync(f + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(f + '.gz', gzipSync(raw, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * A build's own id: set by STONEWAKE_BUILD_ID (tests build two versions), else
+ * the build time. The page shows it on its root element so an update can be
+ * seen to have taken effect.
+ */
+const buildId = process.env.STONEWAKE_BUILD_ID || new Date().toISOString();
 
 /**
  * During `npm run dev` the API and the room relay are proxied to a game
@@ -39,6 +86,56 @@ export default defineConfig(async ({ command, mode }) => {
   return {
     base: './',
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+    define: { __BUILD_ID__: JSON.stringify(buildId) },
+    plugins: [
+      VitePWA({
+        // The game registers the worker itself and decides when an update may take over.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifestFilename: 'manifest.webmanifest',
+        includeManifestIcons: false,
+        manifest: {
+          id: './',
+          name: 'Stonewake',
+          short_name: 'Stonewake',
+          description: 'Defend the city wall: a portrait action-defence roguelite.',
+          lang: 'en',
+          dir: 'ltr',
+          start_url: './',
+          scope: './',
+          display: 'fullscreen',
+          display_override: ['fullscreen', 'standalone'],
+          orientation: 'portrait',
+          background_color: '#0d0a08',
+          theme_color: '#0d0a08',
+          categories: ['games'],
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+          // Localised names, where the browser reads them.
+          translations: { zh: { name: '磐石孤城', short_name: '磐石孤城' } },
+        } as Record<string, unknown>,
+        workbox: {
+          // The page, its scripts, the two asset manifests and every art or sound file shipped beside them.
+          globPatterns: ['**/*.{html,js,css,json,webmanifest,png,ico,webp,jpg,jpeg,svg,ogg,mp3,m4a,wav,woff2}'],
+          // The large icons are only for installing and link previews; the browser fetches them when it needs them.
+          globIgnores: ['**/icons/icon-512.png', '**/icons/maskable-512.png', '**/icons/icon-192.png'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // The server's own addresses always go to the network.
+          navigateFallbackDenylist: [/\/api\//, /\/ws$/, /\/privacy\.html$/],
+          // Art and sound are asked for with "?v=" + the manifest version; the cache keys carry no query.
+          ignoreURLParametersMatching: [/^v$/, /^utm_/, /^fbclid$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          runtimeCaching: [],
+        },
+      }),
+      precompress(),
+    ],
     server: dev
       ? {
           proxy: {

@@ -20,6 +20,8 @@ import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
 import { Grow } from './grow/grow';
 import { __campaign, __sim } from './game/sim';
+import { Pwa } from './pwa/pwa';
+import { addPwaTexts } from './pwa/texts';
 
 function browserStore(): KVStore | null {
   try {
@@ -59,8 +61,9 @@ Grow.init();
 // The account: every local save now also schedules a cloud upload; registers and checks the cloud save.
 Social.init();
 
-// Account and duel texts.
+// Account, duel and install texts.
 addSocialTexts();
+addPwaTexts();
 addDuelTexts();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
@@ -69,6 +72,13 @@ if (duelRoom && Duel.join(duelRoom)) setMode('duel');
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
+
+// The offline copy and the install offer; a version fetched earlier takes over here, at the start.
+try {
+  Pwa.init();
+} catch {
+  // the game runs without it, only not offline
+}
 
 // Last, the play-test contract and its bridge, and the balance simulator's entry points.
 startBridge();

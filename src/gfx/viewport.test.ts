@@ -41,6 +41,21 @@ describe('layout', () => {
     expect([0, 1, 2, 3].map((q) => V.layout(390, 844, dpr, q).dpr)).toEqual(caps);
   });
 
+  it('keeps the canvas inside the safe area of a notched phone', () => {
+    // 390 × 844 with a 47-unit notch band and a 34-unit home indicator
+    const L = V.layout(390, 844, 3, 0, { t: 47, r: 0, b: 34, l: 0 });
+    expect(L.top).toBeGreaterThanOrEqual(47);
+    expect(L.top + L.cssH).toBeLessThanOrEqual(844 - 34 + 1e-9);
+    expect(L.OY).toBe(V.layout(390, 844 - 47 - 34, 3, 0).OY);
+    // sideways insets (a landscape notch) move it right and shrink it
+    const S = V.layout(844, 390, 1, 0, { t: 0, r: 47, b: 21, l: 47 });
+    expect(S.left).toBeGreaterThanOrEqual(47);
+    expect(S.left + S.cssW).toBeLessThanOrEqual(844 - 47 + 1e-9);
+    expect(S.top + S.cssH).toBeLessThanOrEqual(390 - 21 + 1e-9);
+    // nonsense insets count as none
+    expect(V.layout(390, 844, 1, 0, { t: NaN, r: -5, b: Infinity, l: 0 })).toEqual(V.layout(390, 844, 1, 0));
+  });
+
   it('rounds the pixel buffer to whole pixels', () => {
     const L = V.layout(390, 844, 2, 0);
     expect(L.pxW).toBe(780);

@@ -55,8 +55,34 @@ export function topFor(oy: number): number {
   return oy <= 60 ? 0 - oy : 48 - oy;
 }
 
-/** Computes the layout for a window of winW × winH screen units, a display pixel ratio and a quality level. */
-export function layout(winW: number, winH: number, displayDpr: number, quality: number): Layout {
+/** Screen units kept clear at each edge: a notch, rounded corners, a home indicator. */
+export interface Insets {
+  t: number;
+  r: number;
+  b: number;
+  l: number;
+}
+
+const NO_INSETS: Insets = { t: 0, r: 0, b: 0, l: 0 };
+
+/**
+ * Computes the layout for a window of winW × winH screen units, a display
+ * pixel ratio and a quality level. The canvas is fitted into the window less
+ * its safe-area insets, so the top bar and the bottom controls never sit
+ * under a notch or a home indicator; the page colour fills the rest.
+ */
+export function layout(
+  winW: number,
+  winH: number,
+  displayDpr: number,
+  quality: number,
+  ins: Insets = NO_INSETS,
+): Layout {
+  const clear = (v: number) => (Number.isFinite(v) && v > 0 ? v : 0);
+  const it = clear(ins.t);
+  const il = clear(ins.l);
+  winW = Math.max(1, winW - il - clear(ins.r));
+  winH = Math.max(1, winH - it - clear(ins.b));
   const q = Math.max(0, Math.min(QUALITY_DPR.length - 1, quality | 0));
   const dpr = Math.min(displayDpr > 0 ? displayDpr : 1, QUALITY_DPR[q]);
   const s = Math.min(winW / W, winH / H);
@@ -72,11 +98,36 @@ export function layout(winW: number, winH: number, displayDpr: number, quality: 
     scale: s * dpr,
     cssW,
     cssH,
-    left: (winW - cssW) / 2,
-    top: (winH - cssH) / 2,
+    left: il + (winW - cssW) / 2,
+    top: it + (winH - cssH) / 2,
     pxW: Math.round(cssW * dpr),
     pxH: Math.round(cssH * dpr),
   };
+}
+
+let probe: HTMLElement | null = null;
+
+/** The page's safe-area insets in screen units (all 0 where the browser has none). */
+export function safeInsets(): Insets {
+  if (typeof document === 'undefined' || !document.body) return NO_INSETS;
+  try {
+    if (!probe) {
+      probe = document.createElement('div');
+      probe.style.cssText =
+        'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+        'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+      document.body.appendChild(probe);
+    }
+    const cs = getComputedStyle(probe);
+    return {
+      t: parseFloat(cs.paddingTop) || 0,
+      r: parseFloat(cs.paddingRight) || 0,
+      b: parseFloat(cs.paddingBottom) || 0,
+      l: parseFloat(cs.paddingLeft) || 0,
+    };
+  } catch {
+    return NO_INSETS;
+  }
 }
 
 /**
@@ -88,7 +139,7 @@ export function resize(): Layout | null {
     clearCaches();
     return null;
   }
-  const L = layout(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1, QUALITY);
+  const L = layout(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1, QUALITY, safeInsets());
   OY = L.OY;
   TOP = L.TOP;
   scale = L.scale;

@@ -26,6 +26,8 @@ import { drawUpTab } from './menu-up';
 import { nextLang, toggleMute } from './shell';
 import { drawTut4, tut4Applies } from './tutorial';
 import { UpFx } from './upfx';
+import { Pwa } from '../pwa/pwa';
+import { DT } from './clock';
 import { button, coin, shiftY } from './widgets';
 
 export { browseCls, browseReset, canBuyHero, canBuyUp } from './menu-state';
@@ -68,6 +70,7 @@ function topBar(): void {
   ctx.stroke();
   coin(552, 42, 15);
   txt(String(SAVE.gold), 576, 42, 28, UpFx.goldRed > 0 ? '#ff5a4a' : '#ffd23c', 'left', INK, null, 122);
+  Pwa.menu(SAVE.stage, DT);
 }
 
 const TABS: readonly { t: MenuTab; label: () => string }[] = [

@@ -1,0 +1,163 @@
+/**
+ * Installing and playing offline: the service worker that keeps the page and
+ * its files on the device, the rule that a new version only takes over at a
+ * start (never under a running battle), and the menu's install button where
+ * the browser offers one.
+ */
+import { T } from '../i18n/lang';
+import { ctx } from '../gfx/surface';
+import { txt } from '../gfx/text';
+import { button } from '../ui/widgets';
+import { S, mode } from '../game/state';
+
+declare const __BUILD_ID__: string;
+
+/** This build's id (the build time unless the build was given one). */
+export const BUILD_ID: string = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
+
+/** The browser's install offer, as far as the game uses it. */
+interface InstallPrompt extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+/** Where the player's answer to the install offer is kept. */
+export const INSTALL_KEY = 'panshi_install_v1';
+/** Set for one page load right after an update took over, to show the note. */
+const UPDATED_KEY = 'panshi_updated';
+/** How often a long session asks the server whether a new version exists. */
+const CHECK_MS = 60 * 60 * 1000;
+/** How long the "updated" note stays on the menu, in seconds of menu time. */
+const NOTE_S = 5;
+
+export const Pwa = {
+  /** The waiting install offer, if the browser made one. */
+  offer: null as InstallPrompt | null,
+  /** Installed, or the player said no: the button never shows again. */
+  done: false,
+  /** Seconds the "updated" note still shows. */
+  note: 0,
+  /** A newer version has been fetched and waits for the next start. */
+  waiting: false,
+
+  /**
+   * Registers the service worker and the install offer's events. A version
+   * fetched in an earlier visit takes over now, at the start, before any run:
+   * the page reloads once into it and says so on the menu.
+   */
+  init(): void {
+    // The shell asked for its first frame before this; this callback runs right after it in the same frame.
+    requestAnimationFrame(() => performance.mark('first-frame'));
+    try {
+      document.documentElement.dataset.build = BUILD_ID;
+      if (localStorage.getItem(INSTALL_KEY)) this.done = true;
+      if (sessionStorage.getItem(UPDATED_KEY)) {
+        sessionStorage.removeItem(UPDATED_KEY);
+        this.note = NOTE_S;
+      }
+    } catch {
+      // storage refused: the offer may show again next time, nothing worse
+    }
+    if (matchMedia?.('(display-mode: standalone), (display-mode: fullscreen)').matches) this.done = true;
+    window.addEventListener('beforeinstallprompt', (e) => {
+      // The game shows its own button at a calm moment instead of the browser's banner.
+      e.preventDefault();
+      this.offer = e as InstallPrompt;
+    });
+    window.addEventListener('appinstalled', () => this.remember('installed'));
+    void this.register();
+  },
+
+  async register(): Promise<void> {
+    const sw = navigator.serviceWorker;
+    if (!sw || !/^https?:$/.test(location.protocol)) return;
+    let reg: ServiceWorkerRegistration;
+    try {
+      reg = await sw.register('sw.js', { scope: './' });
+    } catch {
+      return; // no worker: the game still runs, only not offline
+    }
+    const hadController = !!sw.controller;
+    const takeOver = (w: ServiceWorker | null) => {
+      if (!w || !hadController) return;
+      let reloaded = false;
+      sw.addEventListener('controllerchange', () => {
+        if (reloaded) return;
+        reloaded = true;
+        try {
+          sessionStorage.setItem(UPDATED_KEY, '1');
+        } catch {
+          // the note is a nicety
+        }
+        location.reload();
+      });
+      w.postMessage({ type: 'SKIP_WAITING' });
+    };
+    // Fetched during an earlier visit and waiting: this is a start, so it may take over now.
+    if (reg.waiting && !startedPlaying()) return takeOver(reg.waiting);
+    reg.addEventListener('updatefound', () => {
+      const w = reg.installing;
+      w?.addEventListener('statechange', () => {
+        if (w.state === 'installed' && sw.controller) this.waiting = true;
+      });
+    });
+    setInterval(() => void reg.update().catch(() => {}), CHECK_MS);
+  },
+
+  /** Keeps the player's answer so the button stays away. */
+  remember(how: 'installed' | 'refused'): void {
+    this.done = true;
+    this.offer = null;
+    try {
+      localStorage.setItem(INSTALL_KEY, how);
+    } catch {
+      // not kept: the browser may offer again, which is harmless
+    }
+  },
+
+  /** Shows the browser's install dialog and keeps the answer. */
+  async install(): Promise<void> {
+    const o = this.offer;
+    if (!o) return;
+    this.offer = null;
+    try {
+      await o.prompt();
+      const c = await o.userChoice;
+      this.remember(c.outcome === 'accepted' ? 'installed' : 'refused');
+    } catch {
+      // the offer was spent or withdrawn; the browser may make a new one
+    }
+  },
+
+  /** Whether the install button belongs on the menu now: offered, first stage won, not answered. */
+  canInstall(stage: number): boolean {
+    return !!this.offer && !this.done && stage > 1;
+  },
+
+  /**
+   * The menu's part: the install button in the top bar's free slot and the
+   * short note after an update. Called from the menu frame only, so neither
+   * ever shows during a battle.
+   */
+  menu(stage: number, dt: number): void {
+    if (this.canInstall(stage))
+      button(396, 14, 120, 56, '⬇ ' + T('pwa.install'), () => void this.install(), {
+        id: 'install',
+        color: 'dark',
+        size: 20,
+        pad: 4,
+      });
+    if (this.note > 0) {
+      this.note = Math.max(0, this.note - dt);
+      ctx.save();
+      ctx.globalAlpha *= Math.min(1, this.note / 0.5);
+      txt(T('pwa.updated'), 360, 96, 22, '#ffe6a8');
+      ctx.restore();
+    }
+  },
+};
+
+/** A run exists (or an online lobby is open): an update must not reload the page under it. */
+function startedPlaying(): boolean {
+  return S !== null || mode !== 'menu';
+}
