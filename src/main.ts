@@ -12,7 +12,7 @@ import { addSocialTexts } from './social/texts';
 import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
-import { Duel } from './ui/overlays';
+import { Duel } from './duel/duel';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
@@ -54,9 +54,14 @@ Grow.init();
 // Account and duel texts.
 addSocialTexts();
 addDuelTexts();
+Duel.init();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
-if (duelRoom && Duel.join(duelRoom)) setMode('duel');
+if (duelRoom) {
+  // the lobby shows how the joining goes, failures included
+  Duel.join(duelRoom);
+  setMode('duel');
+}
 
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
