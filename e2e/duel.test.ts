@@ -191,8 +191,6 @@ describe('a duel through the relay', () => {
     // a runs at twice b's pace on the same run, so its wall falls first
     await play(a, b, 2, 1, 400, async () => (await a.observe()).screen === 'duelend');
     expect(await result(a)).toEqual(['DEFEAT', 'Your wall fell first. Your rival is still standing.']);
-    await settle([b], (o) => o.screen === 'play' || o.screen === 'levelup' || o.screen === 'duelend');
-    await b.advance(1 / 60);
     await settle([b], (o) => o.screen === 'duelend');
     expect(await result(b)).toEqual(['VICTORY', "Your rival's wall fell first"]);
     const wave = (await a.observe()).run!.wave;
@@ -236,6 +234,33 @@ describe('a duel through the relay', () => {
     expect([(await host.observe()).screen, (await guest.observe()).screen]).toEqual(['play', 'play']);
     // the invitation is gone from the address once the duel begins
     expect(new URL(guest.page.url()).search).toBe('');
+  });
+
+  it('a rival cannot fake a departure with the types of the server\'s "bye" or the local "closed"', async () => {
+    const a = await page();
+    const b = await page();
+    let toServer: { send(m: string): void } | null = null;
+    await b.page.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      toServer = server;
+      ws.onMessage((m) => server.send(m));
+    });
+    for (const d of [a, b]) await d.tap('duel');
+    await a.tap('duelMatch');
+    await settle([a], (_o, t) => t.some((s) => s.startsWith('Looking for an opponent')));
+    await b.tap('duelMatch');
+    await settle([a, b], counting);
+    for (const d of [a, b]) await d.advance(3.1);
+    await play(a, b, 0.5, 0.5, 2);
+    toServer!.send(JSON.stringify({ t: 'bye' }));
+    toServer!.send(JSON.stringify({ t: 'closed' }));
+    await pause(300);
+    await play(a, b, 0.5, 0.5, 4);
+    for (const d of [a, b]) expect(['play', 'levelup']).toContain((await d.observe()).screen);
+    // the line itself still works: a real give-up gets through at once
+    toServer!.send(JSON.stringify({ t: 'dquit' }));
+    await settle([a], (o) => o.screen === 'duelend');
+    expect(await result(a)).toEqual(['VICTORY', 'Your rival gave up']);
   });
 
   it('pages of different builds are never paired; the same build still is', async () => {
