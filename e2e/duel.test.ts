@@ -97,6 +97,16 @@ async function settle(ds: Driver[], cond: (o: Observation, t: string[]) => boole
   }
 }
 
+/** Steps one frame at a time (the battle applies what arrived at its next frame) until the result shows. */
+async function decided(d: Driver, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while ((await d.observe()).screen !== 'duelend') {
+    if (Date.now() > until) throw new Error('no result on ' + (await d.observe()).screen);
+    await d.advance(1 / 60);
+    await pause(20);
+  }
+}
+
 /** In the lobby's countdown: the duel screen with nothing to tap. */
 const counting = (o: Observation): boolean => o.screen === 'duel' && o.controls.length === 0;
 
@@ -191,7 +201,7 @@ describe('a duel through the relay', () => {
     // a runs at twice b's pace on the same run, so its wall falls first
     await play(a, b, 2, 1, 400, async () => (await a.observe()).screen === 'duelend');
     expect(await result(a)).toEqual(['DEFEAT', 'Your wall fell first. Your rival is still standing.']);
-    await settle([b], (o) => o.screen === 'duelend');
+    await decided(b);
     expect(await result(b)).toEqual(['VICTORY', "Your rival's wall fell first"]);
     const wave = (await a.observe()).run!.wave;
     expect(await texts(b)).toContain('Rival: Wave ' + wave);
@@ -259,7 +269,7 @@ describe('a duel through the relay', () => {
     for (const d of [a, b]) expect(['play', 'levelup']).toContain((await d.observe()).screen);
     // the line itself still works: a real give-up gets through at once
     toServer!.send(JSON.stringify({ t: 'dquit' }));
-    await settle([a], (o) => o.screen === 'duelend');
+    await decided(a);
     expect(await result(a)).toEqual(['VICTORY', 'Your rival gave up']);
   });
 

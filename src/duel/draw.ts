@@ -6,7 +6,7 @@
 import { S } from '../game/state';
 import { INK, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { KAI, txt } from '../gfx/text';
+import { FONT, KAI, txt } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { T } from '../i18n/lang';
 import { Ask } from '../ui/ask';
@@ -45,6 +45,14 @@ function line(text: string, y: number, color = PALE, size = 28): void {
   txt(text, 360, y, size, color, 'center', INK, null, 540);
 }
 
+/** A line followed by the cycling dots; the words stay put while the dots come and go. */
+function waiting(text: string, y: number, size = 28): void {
+  ctx.font = `bold ${size}px ${FONT}`;
+  const full = ctx.measureText(text + '...').width;
+  const k = full > 540 ? 540 / full : 1;
+  txt(text + dots(), 360 - (full * k) / 2, y, size * k, PALE, 'left', INK);
+}
+
 function home(): void {
   txt(T('du.hint'), 360, 440, 22, PALE, 'center', INK, null, 560);
   txt(T('du.hint2'), 360, 474, 19, 'rgba(243,230,207,0.7)', 'center', INK, null, 560);
@@ -67,7 +75,7 @@ function hostRoom(): void {
   if (Duel.st === 'ready') {
     line(T('du.joined'), 740, GREEN, 28);
     button(170, 778, 380, 84, T('du.start'), () => Duel.start(), { id: 'duelStart', color: 'red', size: 32 });
-  } else line(T('du.waitPeer') + dots(), 760, PALE, 26);
+  } else waiting(T('du.waitPeer'), 760, 26);
 }
 
 /** The lobby: its home with the three ways in, then whatever the connection is doing. */
@@ -82,10 +90,11 @@ export function drawLobby(): void {
     line(T('du.found'), 500, GREEN, 30);
     txt(String(countdownDigit(Duel.cd)), 360, 640, 180, GOLD, 'center', INK, KAI);
     txt(T('du.hint2'), 360, 790, 19, 'rgba(243,230,207,0.7)', 'center', INK, null, 560);
-  } else if (Duel.how === 'match')
-    line(st === 'ready' ? T('du.found') : T('du.finding') + dots(), 600, st === 'ready' ? GREEN : PALE);
-  else if (Duel.role === 'host') hostRoom();
-  else line(st === 'ready' ? T('du.waitHost') + dots() : T('du.joining') + dots(), 600);
+  } else if (Duel.how === 'match') {
+    if (st === 'ready') line(T('du.found'), 600, GREEN);
+    else waiting(T('du.finding'), 600);
+  } else if (Duel.role === 'host') hostRoom();
+  else waiting(st === 'ready' ? T('du.waitHost') : T('du.joining'), 600);
   if (st !== 'countdown')
     button(270, 872, 180, 54, T('cancel'), () => Duel.back(), { id: 'duelBack', color: 'dark', size: 24 });
 }

@@ -348,6 +348,7 @@ describe('the result', () => {
     run(1 / 60);
     expect(Duel.result).toBe('lose');
     s.recv({ t: 'dlose', w: 2 });
+    run(1 / 60);
     expect([Duel.result, Duel.opp.w]).toEqual(['draw', 2]);
     const text = panelTexts();
     expect(text).toContain('DRAW');
@@ -357,6 +358,7 @@ describe('the result', () => {
   it('once decided, later messages change nothing, and a win stays a win when the own wall would fall', () => {
     const s = playing();
     s.recv({ t: 'dlose', w: 5 });
+    run(1 / 60);
     setMode('dead');
     s.recv({ t: 'dto' });
     s.drop();
@@ -366,6 +368,7 @@ describe('the result', () => {
     const t = playing();
     t.recv({ t: 'dto' });
     t.recv({ t: 'dlose', w: 5 });
+    run(1 / 60);
     expect([Duel.result, Duel.why]).toEqual(['lose', 'dc']);
   });
 
@@ -373,6 +376,7 @@ describe('the result', () => {
     const s = playing();
     S!.gold = 40;
     s.recv({ t: 'dquit' });
+    run(1 / 60);
     const before = SAVE.gold;
     panelTexts();
     BT.find((r) => r.id === 'duelEnd')!.cb();
@@ -413,11 +417,20 @@ describe('during the battle', () => {
   ])("clamps the rival's report: %s", (_n, w, p, wantW, wantP, pct) => {
     const s = playing();
     s.recv({ t: 'dst', w, p });
+    run(1 / 60);
     expect(Duel.opp).toEqual({ w: wantW, p: wantP });
     const text = panelTexts();
     expect(text).toContain(pct);
     expect(text.some((t) => t.endsWith('Wave ' + wantW))).toBe(true);
     expect([clampWave(Infinity), clampShare(NaN)]).toEqual([1, 0]);
+  });
+
+  it('a message changes the running battle only at the next frame', () => {
+    const s = playing();
+    s.recv({ t: 'dquit' });
+    expect([mode, Duel.result]).toEqual(['play', '']);
+    run(1 / 60);
+    expect([mode, Duel.result]).toEqual(['duelend', 'win']);
   });
 
   it('reports its wave and wall share every second, two decimals', () => {
@@ -482,6 +495,7 @@ describe('during the battle', () => {
     run(3.2);
     expect(box().alpha).toBeLessThan(0.5);
     s.recv({ t: 'dst', w: 1, p: 1 });
+    run(1 / 60);
     S!.boss = { type: 'ogre', hp: 1, max: 1, dead: false } as unknown as Run['boss'];
     expect(box()).toEqual({ alpha: 1, y: 168 });
   });

@@ -82,9 +82,13 @@ function standardUps(): Record<string, number> {
   return up;
 }
 
-/** Hands a message, or the local closed event, to the lobby's or the battle's rules. */
+/**
+ * Hands a message, or the local closed event, to the lobby's rules at once;
+ * during a battle it waits for the next frame's tick, so that nothing but the
+ * frame loop changes the screen of a running battle.
+ */
 function route(m: Msg): void {
-  if (Duel.running) Duel.inBattle(m);
+  if (Duel.running) Duel.inbox.push(m);
   else Duel.inLobby(m);
 }
 
@@ -109,6 +113,8 @@ export const Duel = {
   myWave: 0,
   acc: 0,
   silent: 0,
+  /** Messages of the running battle, applied at the next tick. */
+  inbox: [] as Msg[],
 
   /** Whether a duel battle is running. */
   active(): boolean {
@@ -252,6 +258,7 @@ export const Duel = {
     Duel.result = '';
     Duel.why = '';
     Duel.helloT = 0;
+    Duel.inbox = [];
   },
 
   /** The invite link for the open room. */
@@ -390,6 +397,9 @@ export const Duel = {
       if (Duel.cd <= 0) Duel.begin();
     }
     if (!Duel.running) return;
+    const got = Duel.inbox;
+    Duel.inbox = [];
+    for (const m of got) Duel.inBattle(m);
     const s = S;
     if (!s || mode === 'menu') {
       // left through the leave confirmation, which ends the run without us
