@@ -246,6 +246,29 @@ describe('a duel through the relay', () => {
     expect(new URL(guest.page.url()).search).toBe('');
   });
 
+  it('a typed code that is not four digits is refused without connecting; an unknown room is refused by the server', async () => {
+    const d = await page();
+    let sockets = 0;
+    d.page.on('websocket', () => (sockets += 1));
+    await d.tap('duel');
+    const ask = async (code: string): Promise<void> => {
+      await d.tap('duelJoin');
+      await d.page.keyboard.type(code);
+      await d.page.keyboard.press('Enter');
+      await d.advance(0);
+    };
+    await ask('12a4');
+    expect(await texts(d)).toContain('Room not found, full, or not a duel room');
+    await d.tap('duelBack');
+    await ask('123');
+    expect(await texts(d)).toContain('Room not found, full, or not a duel room');
+    expect(sockets).toBe(0);
+    await d.tap('duelBack');
+    await ask('0000');
+    await settle([d], (_o, t) => t.includes('Room not found, full, or not a duel room'));
+    expect(sockets).toBe(1);
+  });
+
   it('a rival cannot fake a departure with the types of the server\'s "bye" or the local "closed"', async () => {
     const a = await page();
     const b = await page();
