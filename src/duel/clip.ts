@@ -9,8 +9,12 @@
 export function copyText(text: string, ok: () => void): void {
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clip && typeof clip.writeText === 'function') {
-    clip.writeText(text).then(ok, () => fallback(text, ok));
-    return;
+    try {
+      clip.writeText(text).then(ok, () => fallback(text, ok));
+      return;
+    } catch {
+      // refused before it began: the fallback below
+    }
   }
   fallback(text, ok);
 }
