@@ -433,6 +433,17 @@ describe('during the battle', () => {
     expect([mode, Duel.result]).toEqual(['duelend', 'win']);
   });
 
+  it('a page without frames keeps one queued message per type, the latest', () => {
+    const s = playing();
+    for (let i = 1; i <= 1000; i++) {
+      s.recv({ t: 'dst', w: i, p: 0.5 });
+      s.recv({ t: 'chat' + i });
+    }
+    expect(Duel.inbox.length).toBe(2);
+    run(1 / 60);
+    expect([Duel.opp, Duel.inbox.length, Duel.silent < 0.1]).toEqual([{ w: 1000, p: 0.5 }, 0, true]);
+  });
+
   it('reports its wave and wall share every second, two decimals', () => {
     const s = playing();
     S!.wall = P.wallMax / 3;

@@ -88,8 +88,23 @@ function standardUps(): Record<string, number> {
  * frame loop changes the screen of a running battle.
  */
 function route(m: Msg): void {
-  if (Duel.running) Duel.inbox.push(m);
+  if (Duel.running) queue(m);
   else Duel.inLobby(m);
+}
+
+/** The message types a running battle acts on; any other only tells that the rival is still there. */
+const BATTLE_TYPES: ReadonlySet<unknown> = new Set(['dst', 'dlose', 'dquit', 'dto', 'bye', 'closed']);
+
+/**
+ * Queues a battle message for the next frame, one per type with the latest
+ * kept: a page left in the background runs no frames, and its queue must not
+ * grow with every report the rival sends meanwhile.
+ */
+function queue(m: Msg): void {
+  const q = BATTLE_TYPES.has(m.t) ? m : { t: '' };
+  const i = Duel.inbox.findIndex((o) => o.t === q.t);
+  if (i >= 0) Duel.inbox[i] = q;
+  else Duel.inbox.push(q);
 }
 
 /** The duel module: lobby, connection, the rules of a duel battle and its result. */
