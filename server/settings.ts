@@ -40,6 +40,8 @@ export interface Settings extends ApiSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the built page, when not the usual dist/. */
+  pageDir: string | null;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
   /** How long running rooms may go on after a stop signal. */
@@ -103,6 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host,
     dataDir,
+    pageDir: env.PAGE_DIR?.trim() || null,
     trustProxy: trust(env.TRUST_PROXY),
     logLevel: level,
     graceMs: int(env, 'GRACE_MS', 30_000, 0, 3_600_000),
