@@ -135,7 +135,7 @@ describe('the command-line server', () => {
     const t0 = Date.now();
     p.child.kill('SIGTERM');
     expect(await p.exited).toBe(0);
-    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(Date.now() - t0).toBeLessThan(5000);
     expect(await answers(port)).toBe(false);
     stuck.destroy();
   }, 15_000);

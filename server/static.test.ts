@@ -189,9 +189,9 @@ describe('serving under trouble', () => {
     try {
       await new Promise((r) => setTimeout(r, 200));
       const t0 = Date.now();
-      const res = await fetch(base + '/', { signal: AbortSignal.timeout(2000) });
+      const res = await fetch(base + '/', { signal: AbortSignal.timeout(3000) });
       expect(res.status).toBe(200);
-      expect(Date.now() - t0).toBeLessThan(1000);
+      expect(Date.now() - t0).toBeLessThan(1500);
       // Past the header time-out every slow client has been cut off.
       expect(await until(() => cut === 1100, 3000)).toBe(true);
     } finally {

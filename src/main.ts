@@ -14,7 +14,7 @@ import { loadOpsState } from './ops/state';
 import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
-import { Duel } from './ui/overlays';
+import { Duel } from './duel/duel';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
@@ -65,9 +65,14 @@ Social.init();
 addSocialTexts();
 addPwaTexts();
 addDuelTexts();
+Duel.init();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
-if (duelRoom && Duel.join(duelRoom)) setMode('duel');
+if (duelRoom) {
+  // the lobby shows how the joining goes, failures included
+  Duel.join(duelRoom);
+  setMode('duel');
+}
 
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);

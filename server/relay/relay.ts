@@ -293,7 +293,7 @@ export class Relay {
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
     this.leave(c);
-    if (why !== 'closed') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
+    if (why !== 'closed' && why !== 'stop') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
     if (code === undefined || code === TOO_BIG) c.ws.terminate();
     else {
       c.ws.close(code);

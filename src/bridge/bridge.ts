@@ -9,6 +9,7 @@ import { setMode, setS } from '../game/state';
 import { LANG } from '../i18n/lang';
 import { clearIntro } from '../ui/hud';
 import { Net } from '../ui/overlays';
+import { Duel } from '../duel/duel';
 import { advance, render, setManualClock, setQuitAsk } from '../ui/shell';
 import { browseReset } from '../ui/menu';
 import { GameAgentBridge } from './contract';
@@ -17,6 +18,7 @@ import { publicState } from './observe';
 /** Returns the game to a clean, unsaved state whose next runs follow the seed. */
 export function resetGame(seed: number): void {
   if (!Net.idle()) Net.close();
+  Duel.close();
   setQuitAsk(false);
   clearIntro();
   setS(null);

@@ -1,7 +1,7 @@
 /** Fixed numbers of the battlefield. Changing any of them changes battles: bump BUILD. */
 
 /** Gameplay version: peers with different strings refuse to play together. */
-export const BUILD = 'v9';
+export const BUILD = 'v10';
 
 /** Logical battlefield and canvas size. */
 export const W = 720;

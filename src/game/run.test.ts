@@ -64,6 +64,22 @@ describe('starting a run', () => {
     expect(S!.pity).toBe(0);
   });
 
+  it('keeps the remote hit-point multiplier out of duels, which are played on the standard configuration', () => {
+    CFG.hpMul = 2;
+    newRun({ endless: true, seed: 5 });
+    expect(opsHp()).toBe(2);
+    const hp = (duel: boolean): number[] => {
+      newRun({ endless: true, duel, seed: 5 });
+      for (let i = 0; i < 600 && S!.enemies.length < 3; i++) update(1 / 60);
+      return S!.enemies.map((e) => e.max);
+    };
+    const duelHp = hp(true);
+    expect(opsHp()).toBe(1);
+    CFG.hpMul = 1;
+    expect(duelHp).toEqual(hp(false));
+    expect(duelHp.length).toBeGreaterThan(0);
+  });
+
   it('applies the wall multiplier only from its stage, never with wallStage 0, never in endless', () => {
     CFG.wallMul = 3;
     newRun({ stage: 9, seed: 1 });

@@ -9,10 +9,15 @@ export function xpNeed(l: number): number {
   return n;
 }
 
-/** The remote and losing-streak multipliers on enemy hit points; co-op always computes with 1. */
+/**
+ * The remote and losing-streak multipliers on enemy hit points. Co-op and duels
+ * always compute with 1: the two devices may hold different remote settings,
+ * and a duel is played on the standard configuration so both rivals face the
+ * same enemies.
+ */
 export function opsHp(): number {
   const s = S!;
-  if (s.coop) return 1;
+  if (s.coop || s.duel) return 1;
   const wall = !s.endless && CFG.wallStage !== 0 && s.stage >= CFG.wallStage ? CFG.wallMul : 1;
   return CFG.hpMul * wall * (1 - TUNE.pity * s.pity);
 }

@@ -27,7 +27,7 @@ import { T, TA, stageName } from '../i18n/lang';
 import { drawEnemy } from '../render/enemy';
 import { clock, DT } from './clock';
 import { bar, coopView, icon, iconArt, myHero, skDesc, skName } from './icons';
-import { Duel } from './overlays';
+import { Duel } from '../duel/duel';
 import { enemyRecord } from '../game/waves';
 import { region } from './regions';
 import { setQuitAsk, toggleMute } from './shell';

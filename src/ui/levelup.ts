@@ -22,7 +22,7 @@ import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { drawSkillBar, slotXY } from './hud';
 import { coopView, icon, skDesc, skName, type IconSpec } from './icons';
-import { Duel } from './overlays';
+import { Duel } from '../duel/duel';
 import { region } from './regions';
 import { button, dim, panel, shiftY } from './widgets';
 

@@ -14,6 +14,7 @@ import { ctx } from '../gfx/surface';
 import { KAI, txt } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { LANG, T, stageName } from '../i18n/lang';
+import { Duel } from '../duel/duel';
 import { Grow } from '../grow/grow';
 import { Social } from '../social/social';
 import { OPEN_AT, type Feature } from '../grow/rules';
@@ -72,10 +73,10 @@ interface ModeBtn {
   go: () => void;
 }
 
-// Co-op and duels arrive with their lobbies; until then their open buttons lead nowhere.
+// Co-op arrives with its lobby; until then its open button leads nowhere.
 const MODES: readonly ModeBtn[] = [
   { k: 'coop', ic: '👥', color: 'blue', go: () => {} },
-  { k: 'duel', ic: '⚔' + VS, color: 'gold', go: () => {} },
+  { k: 'duel', ic: '⚔' + VS, color: 'gold', go: () => Duel.open() },
   { k: 'endless', ic: '♾' + VS, color: 'purple', go: () => newRun({ stage: 1, endless: true }) },
 ];
 

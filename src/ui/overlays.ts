@@ -1,6 +1,6 @@
 /**
  * Modules of screens and services that are not built yet, in the shape the
- * shell already calls: the co-op connection and the duel.
+ * shell already calls: the co-op connection.
  * Each does nothing until its area lands.
  */
 
@@ -15,19 +15,6 @@ export const Net = {
   /** Closes the connection. */
   close(): void {},
   /** Joins a co-op room by its four-digit code; false while co-op is not available. */
-  join(_code: string): boolean {
-    return false;
-  },
-};
-
-/** The duel. */
-export const Duel = {
-  active(): boolean {
-    return false;
-  },
-  tick(_dt: number): void {},
-  hud(): void {},
-  /** Joins a duel room by its four-digit code; false while duels are not available. */
   join(_code: string): boolean {
     return false;
   },
