@@ -132,6 +132,8 @@ export default defineConfig(async ({ command, mode }) => {
           clientsClaim: false,
           skipWaiting: false,
           runtimeCaching: [],
+          // Quiet in every build, test builds included.
+          mode: 'production',
         },
       }),
       precompress(),

@@ -33,7 +33,9 @@ function watch(page: Page): { failed: string[]; errors: string[] } {
     if (!/\/api\/|\/ws$/.test(r.url())) w.failed.push(`failed ${r.url()} ${r.failure()?.errorText}`);
   });
   page.on('console', (m) => {
-    if (m.type() === 'error') w.errors.push(m.text());
+    // The browser itself logs each of the game's server requests that the lost network refuses.
+    const offlineCall = /ERR_INTERNET_DISCONNECTED/.test(m.text()) && /\/api\/|\/ws$/.test(m.location().url);
+    if (m.type() === 'error' && !offlineCall) w.errors.push(`${m.text()} (${m.location().url})`);
   });
   page.on('pageerror', (e) => w.errors.push(String(e)));
   return w;
@@ -137,6 +139,7 @@ describe('updates', () => {
     const d = new Driver(page);
     await d.ready();
     await controlled(page);
+    await d.ready();
     const first = await page.evaluate(() => document.documentElement.dataset.build);
     expect(first).not.toBe('build-B');
     await d.tap('start', 0.2);
@@ -148,7 +151,9 @@ describe('updates', () => {
       const reg = await navigator.serviceWorker.getRegistration();
       await reg!.update();
     });
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, {
+      timeout: 15000,
+    });
     await d.advance(3);
     expect(['play', 'levelup']).toContain((await d.observe()).screen);
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
