@@ -19,6 +19,7 @@ import { LANG, cycleLang } from '../i18n/lang';
 import { drawWorld } from '../render/world';
 import { advanceClock, clock, DT } from './clock';
 import { STEP, StepClock } from './step';
+import { drawSaveBar, tickSave } from './savebar';
 import { doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
 import { canPick, cardsLive, chestHold, drawLevelUp, drawPickFx, pickCard } from './levelup';
 import { drawMenu } from './menu';
@@ -106,6 +107,7 @@ export function advance(dt: number): void {
   }
   Duel.tick(dt);
   Fest.upd(dt);
+  tickSave();
   Sfx.tick();
 }
 
@@ -227,6 +229,7 @@ export function render(): void {
     dim(0.88);
     shiftY(mid, Fest.draw);
   }
+  drawSaveBar();
 }
 
 /** Automatic quality lowering after sustained slowness in battle; never raised again. */
