@@ -23,6 +23,8 @@ function gen(seed: number): { int(n: number): number; pick<T>(xs: readonly T[]):
 
 const FIELDS = Object.keys(newSave()).concat(['tut', 'future', 'x']);
 const NAMES = [
+  'atk',
+  'w_archer',
   '__proto__',
   'constructor',
   'prototype',

@@ -248,6 +248,7 @@ export function saveFaults(rec: unknown): string[] {
   const up = rec.up;
   if (!isObj(up) || !Object.keys(up).every((k) => !BANNED.has(k) && isCount(up[k]))) bad.push('up');
   else if (UPS.some((u) => !hasKey(up, u.id) || (up[u.id] as number) > u.max)) bad.push('up');
+  else if (CLASSES.some((c) => hasKey(up, 'w_' + c.id) && (up['w_' + c.id] as number) > WEAPON_MAX)) bad.push('up');
   if (typeof rec.day !== 'string' || typeof rec.lang !== 'string' || typeof rec.mute !== 'boolean') bad.push('types');
   if (!isClass(rec.cls) || !(rec.own as unknown[]).includes(rec.cls)) bad.push('cls');
   for (const k of BANNED) if (Object.prototype.hasOwnProperty.call(rec, k)) bad.push(k);
