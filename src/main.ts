@@ -18,6 +18,7 @@ import { Duel } from './duel/duel';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
+import { addSaveTexts, watchOtherTabs } from './ui/savebar';
 import { Grow } from './grow/grow';
 import { __campaign, __sim } from './game/sim';
 import { Pwa } from './pwa/pwa';
@@ -61,9 +62,11 @@ Grow.init();
 // The account: every local save now also schedules a cloud upload; registers and checks the cloud save.
 Social.init();
 
-// Account, duel and install texts.
+// Account, duel and install texts, and the save's message bar.
 addSocialTexts();
 addPwaTexts();
+addSaveTexts();
+watchOtherTabs();
 addDuelTexts();
 Duel.init();
 hooks.duelActive = () => Duel.active();
