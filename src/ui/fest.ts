@@ -17,7 +17,7 @@ import { KAI, txt } from '../gfx/text';
 import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { icon, type IconSpec } from './icons';
-import { button, coin } from './widgets';
+import { button, coin, dim } from './widgets';
 
 /** What a celebration shows. */
 export interface FestOpts {
@@ -168,6 +168,9 @@ export const Fest = {
     if (!o) return;
     const t = Fest.t;
     const pop = festPop(t);
+    // A second veil over the shell's: the screen underneath (a tab full of texts)
+    // must not show through the reward's own words.
+    dim(0.85);
     rays(360, 520, 620, 0.32);
     // A second, shorter set turning the other way, offset so its rays fall between the first.
     ctx.save();

@@ -105,12 +105,12 @@ export function drawHeroTab(): void {
   if (!owned) ctx.globalAlpha *= 0.6;
   drawFigure(c);
   ctx.restore();
-  button(56, 400, 68, 100, '◀', () => browseCls(-1), { id: 'classPrev', color: 'dark', size: 28 });
-  button(596, 400, 68, 100, '▶', () => browseCls(1), { id: 'classNext', color: 'dark', size: 28 });
+  button(56, 400, 68, 100, '◀', () => browseCls(-1), { id: 'classPrev', color: 'dark', size: 28, padX: 8 });
+  button(596, 400, 68, 100, '▶', () => browseCls(1), { id: 'classNext', color: 'dark', size: 28, padX: 8 });
   drawDots(cur);
   txt(T('c.' + c.id), 360, 690, 42, owned ? '#ffe6a8' : '#c8bcae', 'center', INK, KAI, 560);
-  txt(T('cd.' + c.id), 360, 736, 22, PALE, 'center', INK, null, 580);
-  txt(c.ic + ' ' + T('cu.' + c.id), 360, 772, 22, '#ffd27a', 'center', INK, null, 580);
+  txt(T('cd.' + c.id), 360, 736, 22, PALE, 'center', INK, null, 616);
+  txt(c.ic + ' ' + T('cu.' + c.id), 360, 772, 22, '#ffd27a', 'center', INK, null, 616);
   if (owned) drawWeapon(c);
   else drawUnlock(c);
   UpFx.draw();

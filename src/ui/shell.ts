@@ -18,7 +18,7 @@ import { OY, QUALITY, lowerQuality, resize, scale } from '../gfx/viewport';
 import { LANG, cycleLang } from '../i18n/lang';
 import { drawWorld } from '../render/world';
 import { advanceClock, clock, DT } from './clock';
-import { doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
+import { clearTip, doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
 import { canPick, cardsLive, chestHold, drawLevelUp, drawPickFx, pickCard } from './levelup';
 import { drawMenu } from './menu';
 import { Duel, Net } from './overlays';
@@ -28,6 +28,7 @@ import { Fest } from './fest';
 import { BT, clearBT, hitAt, restoreBT, type Region } from './regions';
 import { drawDead, drawPause, drawQuitAsk, drawWin } from './runend';
 import { dim, shiftY } from './widgets';
+import { drawUpright, holdForUpright, senseDevice, uprightOn } from './upright';
 
 /** Press flash of the region last hit. */
 export let PRESS: { x: number; y: number; w: number; h: number; t: number } | null = null;
@@ -72,6 +73,7 @@ export function nextLang(): void {
 /** Ends the run, closes the confirmation and any co-op connection (dropping an invitation from the address). */
 export function quit(next: boolean): void {
   leave(next);
+  clearTip();
   quitAsk = false;
   if (!Net.idle()) {
     Net.close();
@@ -95,6 +97,7 @@ export function advance(dt: number): void {
   if (s) s.shake = Math.max(0, s.shake - 40 * dt);
   updIntro(dt);
   updTapPing(dt);
+  holdForUpright();
   if (s && s.coop) Net.drive(dt);
   else if (s && mode === 'play') {
     Tut.upd(dt);
@@ -208,6 +211,10 @@ export function render(): void {
     dim(0.88);
     shiftY(mid, Fest.draw);
   }
+  if (uprightOn()) {
+    clearBT();
+    drawUpright();
+  }
 }
 
 /** Automatic quality lowering after sustained slowness in battle; never raised again. */
@@ -282,6 +289,15 @@ export function onKey(e: KeyboardEvent): void {
   if (Ask.on) return;
   Sfx.init();
   if (!S) return;
+  if (e.key === 'Escape') {
+    // Escape pauses a solo battle and resumes it; co-op and duels cannot pause.
+    const s = S;
+    if (!s.coop && !s.duel && !Duel.active() && !quitAsk) {
+      if (mode === 'play') setMode('pause');
+      else if (mode === 'pause') setMode('play');
+    }
+    return;
+  }
   if (e.code === 'Space' || e.key === ' ') {
     e.preventDefault();
     doUlt();
@@ -314,6 +330,7 @@ export function startShell(): void {
   c.addEventListener('contextmenu', (e) => e.preventDefault());
   window.addEventListener('keydown', onKey);
   window.addEventListener('resize', () => {
+    senseDevice();
     if (!Ask.on) {
       resize();
       FROZEN = null;
@@ -323,6 +340,7 @@ export function startShell(): void {
   onRebake(() => {
     FROZEN = null;
   });
+  senseDevice();
   resize();
   Sfx.setMuted(SAVE.mute);
   Sfx.music('menu');
