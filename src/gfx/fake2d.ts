@@ -125,8 +125,12 @@ export class Fake2D {
   fill(): void {
     this.log('fill', [this.fillStyle]);
   }
+  /** Every filled rectangle with the opacity it was filled at. */
+  rects: { x: number; y: number; w: number; h: number; alpha: number }[] = [];
   fillRect(...args: number[]): void {
     this.log('fillRect', args);
+    const [x, y, w, h] = args as [number, number, number, number];
+    this.rects.push({ x, y, w, h, alpha: this.globalAlpha });
   }
   strokeRect(...args: number[]): void {
     this.log('strokeRect', args);

@@ -25,7 +25,7 @@ import { coopView, icon, skDesc, skName, type IconSpec } from './icons';
 import { Duel } from './overlays';
 import { region } from './regions';
 import { keyCap, showKeys } from './upright';
-import { button, dim, panel, shiftY } from './widgets';
+import { button, dim, panel, shiftY, type BtnColor } from './widgets';
 
 export { newbie };
 
@@ -407,6 +407,17 @@ export function drawCard(id: string, i: number, mine: boolean, live: boolean, pr
 }
 
 /**
+ * The reroll button's label and colour: blue while a free reroll is left,
+ * then dark with the VIP label for the granted ones (purple is kept for the
+ * reward offers of the run-end screens).
+ */
+export function rerollLook(s: Run): { label: string; color: BtnColor } {
+  return s.rerolls > 0
+    ? { label: T('rerollFree', s.rerolls), color: 'blue' }
+    : { label: T('vip') + ' ' + T('refresh'), color: 'dark' };
+}
+
+/**
  * Draws the offer and registers its cards and the reroll button. The owned
  * skills show bright again over the dimming, so the player sees the build the
  * card would join.
@@ -438,11 +449,10 @@ export function drawLevelUp(): void {
 
     if (canReroll()) {
       // The pick guard is for the cards and their keys only: a reroll is never a stray snipe tap.
-      const free = s.rerolls > 0;
-      const label = free ? T('rerollFree', s.rerolls) : T('vip') + ' ' + T('refresh');
+      const { label, color } = rerollLook(s);
       button(210, REROLL_Y, 300, 60, label, () => useReroll(), {
         id: 'refresh',
-        color: free ? 'blue' : 'dark',
+        color,
         size: 24,
         padY: 12,
       });
