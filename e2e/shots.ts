@@ -32,6 +32,8 @@ interface Scene {
   /** Window sizes to take (default both portrait ones). */
   sizes?: readonly (readonly [number, number, boolean?])[];
   langs?: readonly string[];
+  /** Part of the window to keep, in CSS pixels. */
+  clip?: { x: number; y: number; width: number; height: number };
 }
 
 const PORTRAIT = [
@@ -106,6 +108,26 @@ const SCENES: Scene[] = [
   },
 ];
 
+/** Every class's drawn figure enlarged over each theme's ground, aiming left, up and right, and their portraits. */
+function figureScenes(): Scene[] {
+  return [0, 1, 2, 3, 4, 5].map((th) => ({
+    name: `figures-t${th}`,
+    setup: `setLang('en'); run.newRun({ stage: 2, seed: 11 }); st.S.theme = ${th}; st.S.enemies.length = 0; go(0.3);
+      const hero = await im('render/hero'); const sf = await im('gfx/surface'); const vp = await im('gfx/viewport');
+      let port = null; try { port = await im('render/heroPortrait'); } catch (e) {}
+      const c = sf.ctx; const ids = ${JSON.stringify(CLASSES)};
+      c.setTransform(vp.scale, 0, 0, vp.scale, 0, vp.OY * vp.scale);
+      ids.forEach((id, i) => {
+        const x = 90 + (i % 4) * 180, y = 120 + Math.floor(i / 4) * 230;
+        c.save(); c.translate(x, y); c.scale(2.2, 2.2);
+        hero.drawHero(0, 0, id, -Math.PI / 2 + (i % 3 - 1) * 0.8, 0, 0.8); c.restore();
+        if (port) { c.save(); port.drawHeroPortrait(id, x, y + 640, 190); c.restore(); }
+      });`,
+    sizes: [[390, 844]] as const,
+    langs: ['en'],
+  }));
+}
+
 /** Every class on every theme, hero and shots in a fight, as one contact sheet per theme. */
 function fieldScenes(): Scene[] {
   const out: Scene[] = [];
@@ -113,10 +135,53 @@ function fieldScenes(): Scene[] {
     for (const c of CLASSES)
       out.push({
         name: `field-t${th}-${c}`,
-        setup: `setLang('en'); sv.SAVE.cls = '${c}'; sv.SAVE.own.push('${c}'); run.newRun({ stage: 2, seed: 11 }); st.S.theme = ${th};
-          st.S.sk.fire = ${th % 3 === 1 ? 1 : 0}; st.S.sk.ice = ${th % 3 === 2 ? 1 : 0}; go(14);`,
+        setup: `setLang('en'); sv.SAVE.cls = '${c}'; sv.SAVE.own.push('${c}'); sv.SAVE.stage = 9; run.newRun({ stage: 6, seed: 11 }); st.S.theme = ${th};
+          st.S.sk.fire = ${th % 3 === 1 ? 1 : 0}; st.S.sk.ice = ${th % 3 === 2 ? 1 : 0};
+          const cards = await im('game/cards');
+          for (let i = 0; i < 44; i++) { go(0.5); if (st.mode === 'levelup') cards.choose(0); }
+          st.S.heroes[0].ult = 0; go(0.05);`,
         sizes: [[390, 844]],
         langs: ['en'],
+        clip: { x: 0, y: 230, width: 390, height: 520 },
+      });
+  return out;
+}
+
+/** The heroes' projectiles of every kind, three times their size, over each theme's ground, plain and tinted. */
+function projectileScenes(): Scene[] {
+  return [0, 2, 4].map((th) => ({
+    name: `projectiles-t${th}`,
+    setup: `setLang('en'); run.newRun({ stage: 2, seed: 11 }); st.S.theme = ${th}; st.S.enemies.length = 0; go(0.3);
+      const sh = await im('render/shots'); const sf = await im('gfx/surface'); const vp = await im('gfx/viewport');
+      const c = sf.ctx; const kinds = ['arrow', 'chakram', 'shard', 'bolt', 'dart', 'ball', 'orb', 'spear'];
+      c.setTransform(vp.scale, 0, 0, vp.scale, 0, vp.OY * vp.scale);
+      [{}, { fire: 1 }, { ice: 1 }].forEach((sk, row) => {
+        st.S.sk = sk;
+        st.S.arrows = kinds.map((k, i) => ({ kind: k, x: 30 + (i % 4) * 55, y: 60 + Math.floor(i / 4) * 70 + row * 150, a: -Math.PI / 2 + 0.5, dead: false }));
+        c.save(); c.translate(20, 100); c.scale(3, 3); sh.drawShots(); c.restore();
+      });`,
+    sizes: [[390, 844]] as const,
+    langs: ['en'],
+  }));
+}
+
+/** A crowded fight per class and theme: tough enemies held in mid-field, the hero firing at its fastest. */
+function fightScenes(): Scene[] {
+  const out: Scene[] = [];
+  for (let th = 0; th < 6; th++)
+    for (const c of CLASSES)
+      out.push({
+        name: `fight-t${th}-${c}`,
+        setup: `setLang('en'); sv.SAVE.cls = '${c}'; sv.SAVE.own.push('${c}'); sv.SAVE.stage = 9;
+          run.newRun({ stage: 6, seed: 11 }); st.S.theme = ${th}; st.S.wt = 0; st.S.queue.length = 0;
+          st.S.sk.multi = 2; st.S.sk.rapid = 2; st.S.sk.fire = ${th % 3 === 1 ? 1 : 0}; st.S.sk.ice = ${th % 3 === 2 ? 1 : 0};
+          const tk = await im('game/testkit'); const P = (await im('game/state')).P; P.atkSpd = (P.atkSpd || 1) * 2;
+          const types = ['foot', 'shield', 'brute', 'archer', 'healer', 'cav'];
+          for (let i = 0; i < 12; i++) tk.placeEnemy(types[i % 6], 80 + (i % 6) * 112, 430 + Math.floor(i / 6) * 110, { hp: 1e7, max: 1e7, spd: 0 });
+          go(1.6);`,
+        sizes: [[390, 844]],
+        langs: ['en'],
+        clip: { x: 0, y: 330, width: 390, height: 400 },
       });
   return out;
 }
@@ -136,7 +201,9 @@ async function main(): Promise<void> {
   await dev.listen();
   const base = dev.resolvedUrls!.local[0]!;
   const browser = await chromium.launch({ executablePath: chromiumPath()!, args: ['--no-sandbox'] });
-  const scenes = [...SCENES, ...fieldScenes()].filter((s) => s.name.includes(filter));
+  const scenes = [...SCENES, ...figureScenes(), ...projectileScenes(), ...fightScenes(), ...fieldScenes()].filter((s) =>
+    s.name.includes(filter),
+  );
   try {
     for (const sc of scenes)
       for (const [w, h, touch] of sc.sizes ?? PORTRAIT)
@@ -163,7 +230,7 @@ async function main(): Promise<void> {
           });
           await page.evaluate(`(async () => { const L = ${JSON.stringify(l)}; ${PRELUDE} ${sc.setup} })()`);
           const file = path.join(OUT, `${sc.name}-${w}x${h}-${l}.png`);
-          await page.screenshot({ path: file });
+          await page.screenshot({ path: file, clip: sc.clip });
           console.log(file);
           await ctx.close();
         }

@@ -11,7 +11,7 @@ import { INK, circ, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import { KAI, txt } from '../gfx/text';
 import { T, TA } from '../i18n/lang';
-import { drawHero } from '../render/hero';
+import { drawHeroPortrait } from '../render/heroPortrait';
 import { clock } from './clock';
 import { buyWeapon, unlockHero } from './menu-buy';
 import { browseCls, menuCls, tierOf } from './menu-state';
@@ -33,11 +33,8 @@ function drawFigure(c: ClassDef): void {
     ctx.restore();
     return;
   }
-  ctx.save();
-  ctx.translate(360, 500);
-  ctx.scale(2.6, 2.6);
-  drawHero(0, 0, c, -Math.PI / 2 + 0.35 * Math.sin(clock * 1.5), 0);
-  ctx.restore();
+  // Without a picture, the drawn portrait: the hero facing the player, not its back on the wall.
+  drawHeroPortrait(c.id, 360, 614, 330);
 }
 
 function drawDots(cur: number): void {
