@@ -152,13 +152,13 @@ function starHint(): void {
 export function drawPause(): void {
   dim(0.7);
   // A keyboard player also learns the battle's keys here, where there is time to read them.
+  // The panel grows downwards for them; title and buttons keep their places.
   const keys = showKeys();
-  const top = keys ? 380 : 420;
-  panel(110, top, 500, keys ? 500 : 400);
-  txt(T('pause'), 360, top + 80, 64, '#fff', 'center', INK, KAI, 440);
-  button(190, top + 160, 340, 84, T('resume'), () => setMode('play'), { id: 'resume', color: 'red' });
-  button(190, top + 270, 340, 84, T('giveup'), () => quit(false), { id: 'giveup', color: 'dark' });
-  if (keys) drawKeyList(190, top + 394);
+  panel(110, 420, 500, keys ? 510 : 400);
+  txt(T('pause'), 360, 500, 64, '#fff', 'center', INK, KAI, 440);
+  button(190, 580, 340, 84, T('resume'), () => setMode('play'), { id: 'resume', color: 'red' });
+  button(190, 690, 340, 84, T('giveup'), () => quit(false), { id: 'giveup', color: 'dark' });
+  if (keys) drawKeyList(190, 818);
 }
 
 /** The leave confirmation of co-op and duels, which cannot pause: the battle runs on underneath. */
