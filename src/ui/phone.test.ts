@@ -219,6 +219,10 @@ describe('targets on a 390-pixel phone', () => {
       const r = regionOf(id);
       expect([id, r.w >= THUMB, r.h >= THUMB]).toEqual([id, true, true]);
     }
+    // A promotion due: its claim button on the next-goal strip.
+    SAVE.stars = { 1: 3, 2: 3 };
+    render();
+    expect(regionOf('rank.claim').h).toBeGreaterThanOrEqual(THUMB);
     // Mute sits between the rank badge and the language button: as wide as the gap, thumb-high.
     expect(regionOf('mute').h).toBeGreaterThanOrEqual(THUMB);
     expect(regionOf('mute').w).toBeGreaterThanOrEqual(70);
