@@ -5,7 +5,7 @@
  * about 44 CSS pixels where their neighbours leave room.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EVOS, SKILLS } from '../data/tables';
+import { CLASSES, EVOS, SKILLS } from '../data/tables';
 import { openLevelUp } from '../game/cards';
 import { newRun } from '../game/run';
 import { SAVE } from '../game/save';
@@ -13,7 +13,7 @@ import { S, setMode, type Mode } from '../game/state';
 import { freshWorld } from '../game/testkit';
 import type { Fake2D } from '../gfx/fake2d';
 import { layout, scale, useLayout } from '../gfx/viewport';
-import { LANG_LIST, setLang } from '../i18n/lang';
+import { LANG_LIST, T, setLang } from '../i18n/lang';
 import { advanceClock, clock } from './clock';
 import { hooks } from '../game/hooks';
 import { Fest } from './fest';
@@ -115,6 +115,22 @@ const SCREENS: [string, () => void][] = [
   ],
   ['pause', () => battle('pause')],
 ];
+
+describe('a celebration on a 390-pixel phone', () => {
+  it.each(LANG_LIST)('shows every class unlock in readable texts (%s)', (lang) => {
+    setLang(lang);
+    const bad: string[] = [];
+    for (const c of CLASSES) {
+      Fest.show({ title: T('unlocked'), name: T('c.' + c.id), sub: T('cd.' + c.id), cls: c.id });
+      advanceClock(2);
+      fake.texts.length = 0;
+      Fest.draw();
+      bad.push(...fake.texts.filter((t) => t.px < MIN_TEXT - 0.05).map((t) => `${c.id}: ${t.s} @${t.px.toFixed(1)}`));
+    }
+    Fest.close();
+    expect(bad).toEqual([]);
+  });
+});
 
 /** Every skill and evolution on a card at least once, three to an offer, new and owned. */
 function offers(): string[][] {
