@@ -290,9 +290,13 @@ function minW(s: string, w: number, size: number): number {
   return Math.max(w, full * (CARD_MIN / size));
 }
 
-/** The level pips sit in a row under the icon, centred on it. */
+/**
+ * The level pips sit in a row under the icon, centred on it, moved right
+ * just enough to clear the key cap when the keys are shown.
+ */
 function pipX(x: number, max: number, k: number): number {
-  return x + 92 + 22 * (k - (max - 1) / 2);
+  const clear = showKeys() ? Math.max(0, 11 * (max - 1) - 32) : 0;
+  return x + 92 + clear + 22 * (k - (max - 1) / 2);
 }
 const PIP_DY = 168;
 
