@@ -17,6 +17,7 @@ import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell'
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
 import { Grow } from './grow/grow';
+import { Ops } from './ops/ops';
 import { __campaign, __sim } from './game/sim';
 
 function browserStore(): KVStore | null {
@@ -47,6 +48,10 @@ hooks.resetFrameStats = resetFrameStats;
 
 // Texts.
 initLang();
+
+// Telemetry, remote configuration, notices and the server day: asks the server at once.
+hooks.ev = (n, o) => Ops.ev(n, o);
+Ops.init(browserStore());
 
 // Progression: the rank list and daily pay screens.
 Grow.init();

@@ -16,6 +16,7 @@ import { OY, TOP } from '../gfx/viewport';
 import { LANG, T, stageName } from '../i18n/lang';
 import { Grow } from '../grow/grow';
 import { OPEN_AT, type Feature } from '../grow/rules';
+import { Ops } from '../ops/ops';
 import { clock } from './clock';
 import { sideBtn } from './menu-bits';
 import { stepStage } from './menu-state';
@@ -102,9 +103,8 @@ function drawModes(owned: boolean): void {
   }
 }
 
-// Ranking and gift codes need the game server's account and code services.
+// The ranking needs the game server's account service.
 function openRanking(): void {}
-function openCode(): void {}
 
 /** Draws the home tab and registers its controls. */
 export function drawHomeTab(): void {
@@ -131,5 +131,5 @@ export function drawHomeTab(): void {
   const daily = Grow.open('daily');
   if (daily) sideBtn(24, 774, '🎁', T('daily'), () => setMode('daily'), 'daily', Grow.dailyReady());
   sideBtn(24, daily ? 880 : 774, '🏆', T('rankBoard'), openRanking, 'rank', false);
-  sideBtn(616, 774, '🎟' + VS, T('redeem'), openCode, 'redeem', false);
+  sideBtn(616, 774, '🎟' + VS, T('redeem'), () => Ops.redeem(), 'redeem', false);
 }
