@@ -1,9 +1,11 @@
-/** The server's storage under DATA_DIR. It arrives with the account and telemetry work. */
+/** The storage module: the interface the API uses and the store that backs it. */
+import { SqliteStore, type SqliteOptions } from './sqlite';
+import type { Store } from './types';
 
-export interface Store {
-  close(): void;
-}
+export type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
+export { SqliteStore, DB_FILE } from './sqlite';
 
-export function openStore(_dataDir: string): Store {
-  return { close() {} };
+/** Opens (creating and migrating as needed) the database in `dataDir`. */
+export function openStore(dataDir: string, o: SqliteOptions = {}): Store {
+  return new SqliteStore(dataDir, o);
 }

@@ -1,0 +1,318 @@
+/**
+ * The SQLite store: one database file in the data directory, WAL journal,
+ * `synchronous=FULL`, so a write is on disk once its transaction commits.
+ *
+ * Writes are group-committed: every write call joins a queue, the queue runs
+ * as one transaction on the next turn of the event loop (each call inside its
+ * own savepoint, so one failing call undoes only itself), and the promises
+ * resolve after COMMIT. Many concurrent requests then share one disk sync
+ * while each reply still waits for its own data to be durable. Telemetry has
+ * its own, slower queue so that a burst of events never delays a save.
+ *
+ * All SQL of this store lives in this file.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { MIGRATIONS } from './schema';
+import type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
+
+export const DB_FILE = 'stonewake.db';
+
+export interface SqliteOptions {
+  /** Save versions kept per account. */
+  keepSaves?: number;
+  /** How long (ms) a telemetry batch's digest is remembered to drop a resend. */
+  evDedupMs?: number;
+  /** How long (ms) telemetry waits to be written with other batches. */
+  evDelayMs?: number;
+}
+
+interface Job {
+  run: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A queue of writes committed together. */
+class Lane {
+  private jobs: Job[] = [];
+  private timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
+
+  constructor(
+    private readonly commit: (jobs: Job[]) => void,
+    private readonly delayMs: number,
+  ) {}
+
+  push<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.jobs.push({ run, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.timer) {
+        this.timer = this.delayMs > 0 ? setTimeout(() => this.flush(), this.delayMs) : setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  flush(): void {
+    if (this.timer) {
+      clearTimeout(this.timer as NodeJS.Timeout);
+      clearImmediate(this.timer as NodeJS.Immediate);
+      this.timer = null;
+    }
+    const jobs = this.jobs;
+    this.jobs = [];
+    if (jobs.length) this.commit(jobs);
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly dataDir: string;
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly keep: number;
+  private readonly evDedupMs: number;
+  private readonly writes: Lane;
+  private readonly evLane: Lane;
+  private closed = false;
+  private readonly q;
+
+  constructor(dataDir: string, o: SqliteOptions = {}) {
+    this.dataDir = dataDir;
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.file = path.join(dataDir, DB_FILE);
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.keep = o.keepSaves ?? 5;
+    this.evDedupMs = o.evDedupMs ?? 3_600_000;
+    this.writes = new Lane((j) => this.commit(j), 0);
+    this.evLane = new Lane((j) => this.commit(j), o.evDelayMs ?? 50);
+    const db = this.db;
+    this.q = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT job'),
+      release: db.prepare('RELEASE job'),
+      undo: db.prepare('ROLLBACK TO job'),
+
+      insAccount: db.prepare(
+        'INSERT INTO accounts (id, key_hash, name, lang, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+      ),
+      getAccount: db.prepare('SELECT id, key_hash AS keyHash, name, lang, created FROM accounts WHERE id = ?'),
+      setName: db.prepare('UPDATE accounts SET name = ? WHERE id = ?'),
+      delAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
+      delSaves: db.prepare('DELETE FROM saves WHERE account = ?'),
+      delScores: db.prepare('DELETE FROM scores WHERE account = ?'),
+      delRedemptions: db.prepare('DELETE FROM redemptions WHERE account = ?'),
+      delEvents: db.prepare('DELETE FROM events WHERE account = ?'),
+      delBatches: db.prepare('DELETE FROM ev_batches WHERE account = ?'),
+
+      lastVersion: db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM saves WHERE account = ?').pluck(),
+      insSave: db.prepare('INSERT INTO saves (account, version, body, at) VALUES (?, ?, ?, ?)'),
+      trimSaves: db.prepare('DELETE FROM saves WHERE account = ? AND version <= ?'),
+      getSaves: db.prepare('SELECT version, body, at FROM saves WHERE account = ? ORDER BY version DESC LIMIT ?'),
+
+      upScore: db.prepare(
+        `INSERT INTO scores (account, board, score, at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account, board) DO UPDATE SET score = excluded.score, at = excluded.at
+         WHERE excluded.score > scores.score`,
+      ),
+      getScore: db.prepare('SELECT score, at FROM scores WHERE account = ? AND board = ?'),
+      top: db.prepare(
+        `SELECT s.account AS account, a.name AS name, s.score AS score
+         FROM scores s JOIN accounts a ON a.id = s.account
+         WHERE s.board = ? ORDER BY s.score DESC, s.at, s.account LIMIT ?`,
+      ),
+      ahead: db
+        .prepare(
+          `SELECT COUNT(*) FROM scores WHERE board = ?
+           AND (score > ? OR (score = ? AND (at < ? OR (at = ? AND account < ?))))`,
+        )
+        .pluck(),
+
+      hasRedeemed: db.prepare('SELECT 1 FROM redemptions WHERE account = ? AND code = ?').pluck(),
+      hasGroup: db.prepare('SELECT 1 FROM redemptions WHERE account = ? AND grp = ?').pluck(),
+      uses: db.prepare('SELECT n FROM code_uses WHERE code = ?').pluck(),
+      insRedemption: db.prepare('INSERT INTO redemptions (account, code, grp, at) VALUES (?, ?, ?, ?)'),
+      countUse: db.prepare(
+        'INSERT INTO code_uses (code, n) VALUES (?, 1) ON CONFLICT (code) DO UPDATE SET n = code_uses.n + 1',
+      ),
+
+      getBatch: db.prepare('SELECT at FROM ev_batches WHERE account = ? AND digest = ?').pluck(),
+      putBatch: db.prepare(
+        'INSERT INTO ev_batches (account, digest, at) VALUES (?, ?, ?) ON CONFLICT (account, digest) DO UPDATE SET at = excluded.at',
+      ),
+      pruneBatches: db.prepare('DELETE FROM ev_batches WHERE at < ?'),
+      insEvent: db.prepare(
+        'INSERT INTO events (account, d0, lang, build, platform, name, fields, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      countEvents: db.prepare('SELECT COUNT(*) FROM events').pluck(),
+    };
+  }
+
+  /** Runs a queue of writes as one transaction, each job in its own savepoint. */
+  private commit(jobs: Job[]): void {
+    if (this.closed) {
+      for (const j of jobs) j.reject(new Error('store closed'));
+      return;
+    }
+    const out: { ok: boolean; v: unknown }[] = [];
+    const q = this.q;
+    try {
+      q.begin.run();
+      for (const j of jobs) {
+        q.savepoint.run();
+        try {
+          const v = j.run();
+          q.release.run();
+          out.push({ ok: true, v });
+        } catch (e) {
+          q.undo.run();
+          q.release.run();
+          out.push({ ok: false, v: e });
+        }
+      }
+      q.commit.run();
+    } catch (e) {
+      if (this.db.inTransaction) q.rollback.run();
+      for (const j of jobs) j.reject(e);
+      return;
+    }
+    jobs.forEach((j, i) => (out[i]!.ok ? j.resolve(out[i]!.v) : j.reject(out[i]!.v)));
+  }
+
+  private read<T>(fn: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('store closed'));
+    try {
+      return Promise.resolve(fn());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private getAccount(id: string): Account | null {
+    const r = this.q.getAccount.get(id) as Account | undefined;
+    return r ?? null;
+  }
+
+  register(a: Account): Promise<{ created: boolean; account: Account }> {
+    return this.writes.push(() => {
+      const created = this.q.insAccount.run(a.id, a.keyHash, a.name, a.lang, a.created).changes === 1;
+      return { created, account: created ? a : this.getAccount(a.id)! };
+    });
+  }
+
+  account(id: string): Promise<Account | null> {
+    return this.read(() => this.getAccount(id));
+  }
+
+  setName(id: string, name: string): Promise<void> {
+    return this.writes.push(() => {
+      this.q.setName.run(name, id);
+    });
+  }
+
+  deleteAccount(id: string): Promise<boolean> {
+    return this.writes.push(() => {
+      const q = this.q;
+      const had = q.delAccount.run(id).changes > 0;
+      q.delSaves.run(id);
+      q.delScores.run(id);
+      q.delRedemptions.run(id);
+      q.delEvents.run(id);
+      q.delBatches.run(id);
+      return had;
+    });
+  }
+
+  putSave(id: string, body: string, at: number): Promise<number> {
+    return this.writes.push(() => {
+      const v = (this.q.lastVersion.get(id) as number) + 1;
+      this.q.insSave.run(id, v, body, at);
+      this.q.trimSaves.run(id, v - this.keep);
+      return v;
+    });
+  }
+
+  saves(id: string, limit = this.keep): Promise<SaveVersion[]> {
+    return this.read(() => this.q.getSaves.all(id, limit) as SaveVersion[]);
+  }
+
+  submitScore(id: string, board: string, score: number, at: number): Promise<number> {
+    return this.writes.push(() => {
+      this.q.upScore.run(id, board, score, at);
+      return (this.q.getScore.get(id, board) as { score: number }).score;
+    });
+  }
+
+  top(board: string, n: number): Promise<RankRow[]> {
+    return this.read(() => this.q.top.all(board, n) as RankRow[]);
+  }
+
+  place(id: string, board: string): Promise<{ rank: number; score: number } | null> {
+    return this.read(() => {
+      const mine = this.q.getScore.get(id, board) as { score: number; at: number } | undefined;
+      if (!mine) return null;
+      const ahead = this.q.ahead.get(board, mine.score, mine.score, mine.at, mine.at, id) as number;
+      return { rank: ahead + 1, score: mine.score };
+    });
+  }
+
+  redeem(id: string, rule: CodeRule, at: number): Promise<RedeemResult> {
+    return this.writes.push((): RedeemResult => {
+      const q = this.q;
+      if (q.hasRedeemed.get(id, rule.code)) return 'again';
+      if (rule.group !== undefined && q.hasGroup.get(id, rule.group)) return 'group';
+      if (rule.limit !== undefined && ((q.uses.get(rule.code) as number | undefined) ?? 0) >= rule.limit)
+        return 'limit';
+      q.insRedemption.run(id, rule.code, rule.group ?? null, at);
+      q.countUse.run(rule.code);
+      return 'ok';
+    });
+  }
+
+  codeUses(code: string): Promise<number> {
+    return this.read(() => (this.q.uses.get(code) as number | undefined) ?? 0);
+  }
+
+  addEvents(b: EventBatch, at: number): Promise<boolean> {
+    return this.evLane.push(() => {
+      const q = this.q;
+      const seen = q.getBatch.get(b.account, b.digest) as number | undefined;
+      if (seen !== undefined && seen >= at - this.evDedupMs) return false;
+      q.putBatch.run(b.account, b.digest, at);
+      for (const e of b.events) q.insEvent.run(b.account, b.d0, b.lang, b.build, b.platform, e.name, e.fields, at);
+      q.pruneBatches.run(at - this.evDedupMs);
+      return true;
+    });
+  }
+
+  eventCount(): Promise<number> {
+    return this.read(() => this.q.countEvents.get() as number);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.writes.flush();
+    this.evLane.flush();
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+/** Brings the database up to the newest schema, one transaction per migration. */
+export function migrate(db: Database.Database): void {
+  const have = db.pragma('user_version', { simple: true }) as number;
+  if (have > MIGRATIONS.length) {
+    throw new Error(`the database is at schema ${have}, newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = have; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
