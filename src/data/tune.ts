@@ -28,13 +28,13 @@ export type Cfg = {
  */
 export const CFG_RANGE: { readonly [K in keyof Cfg]?: readonly [number, number, boolean] } = {
   freeRerolls: [0, 10, true],
-  maxRerolls: [0, 10, true],
+  maxRerolls: [0, 20, true],
   newbiePicks: [0, 20, true],
   hpMul: [0.25, 4, false],
   goldMul: [0.1, 10, false],
-  wallStage: [0, 1000, true],
+  wallStage: [0, 999, true],
   wallMul: [0.25, 4, false],
-  recoStage: [0, 1000, true],
+  recoStage: [0, 999, true],
   recoPicks: [0, 100, true],
 };
 
