@@ -51,7 +51,11 @@ initLang();
 
 // Telemetry, remote configuration, notices and the server day: asks the server at once.
 hooks.ev = (n, o) => Ops.ev(n, o);
-Ops.init(browserStore());
+try {
+  Ops.init(browserStore());
+} catch {
+  // the game plays on without its operators' services
+}
 
 // Progression: the rank list and daily pay screens.
 Grow.init();
