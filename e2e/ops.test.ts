@@ -297,6 +297,21 @@ describe('the remote configuration', () => {
   });
 });
 
+describe('the server day', () => {
+  it('is the day the daily pay counts by, whatever the device clock says', async () => {
+    const today = (await (await fetch(game.base + 'api/boot')).json()).day as string;
+    const dr = await open({
+      save: { ...PLAYER, stage: 2, dayN: 1, day: today },
+      ops: { uid: base36(16), notice: NOTICE_ID },
+      before: (p) => p.clock.setFixedTime('2031-06-01T12:00:00'),
+    });
+    await dr.page.waitForFunction((k) => !!JSON.parse(localStorage.getItem(k) ?? 'null')?.d0, OPS_KEY);
+    await dr.advance(0);
+    await dr.tap('daily');
+    expect(await dr.ids()).toEqual(['daily.close']); // already claimed on the server's today
+  });
+});
+
 describe('telemetry', () => {
   it('queues while the server is down, the game playing on, and delivers each event exactly once when it is back', async () => {
     const dr = await open({ save: { ...PLAYER, stage: 3, sel: 2 }, ops: { notice: NOTICE_ID }, random: 11 });
