@@ -272,7 +272,7 @@ describe('remote configuration', () => {
   it.each([
     ['a number where a number is due', { freeRerolls: 2 }, { freeRerolls: 2 }],
     ['text where a number is due', { freeRerolls: '2' }, {}],
-    ['a key the game does not have', { nope: 1, __proto__: { hpMul: 3 } }, {}],
+    ['a key the game does not have', JSON.parse('{"nope": 1, "__proto__": {"hpMul": 3}}'), {}],
     ['a boolean switch', { adRevive: false, warm: 0 }, { adRevive: false }],
     ['hit points of zero', { hpMul: 0, goldMul: 2.5 }, { goldMul: 2.5 }],
     ['a fractional count', { maxRerolls: 1.5, recoPicks: 4 }, { recoPicks: 4 }],
