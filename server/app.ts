@@ -24,6 +24,8 @@ export interface AppOptions {
   root?: string;
   /** Storage to hand to the API; opened from the data folder when missing, and then closed with the app. */
   store?: Store;
+  /** How many room codes the relay uses (tests use a handful). */
+  relayCodes?: number;
 }
 
 declare module 'fastify' {
@@ -126,7 +128,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     );
   });
 
-  const relay = new Relay(settings.relay, app.log);
+  const relay = new Relay(settings.relay, app.log, opts.relayCodes);
   app.decorate('relay', relay);
   const addr = addressOf(settings.trustProxy);
   app.server.on('upgrade', (req, socket, head) => {

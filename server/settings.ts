@@ -92,6 +92,12 @@ export function readSettings(env: Env = process.env): Settings {
   const level = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(level))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const headersMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  if (headersMs > requestMs)
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersMs}) may not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
+    );
   return {
     ...readApiSettings(env),
     port,
@@ -100,8 +106,8 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trust(env.TRUST_PROXY),
     logLevel: level,
     graceMs: int(env, 'GRACE_MS', 30_000, 0, 3_600_000),
-    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersMs,
+    requestMs,
     keepAliveMs: int(env, 'KEEP_ALIVE_MS', 5_000, 100, 600_000),
     relay: {
       maxFrame: int(env, 'RELAY_MAX_FRAME', 8192, 64, 1 << 20),
