@@ -19,7 +19,7 @@ export const STATUS: Record<string, number> = {
   check: 422,
   slow: 429,
   server: 500,
-  off: 501,
+  off: 403,
 };
 
 /** A refusal with its reply code. */
