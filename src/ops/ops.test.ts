@@ -92,6 +92,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', net.fetch);
   Ops.post = plainPost;
   Ops.startAccount = () => {};
+  Ops.now = () => Date.now();
 });
 
 afterEach(() => {
@@ -503,6 +504,10 @@ describe('the server day', () => {
     now += 1000;
     await tick();
     expect([net.boots, Grow.today()]).toEqual([2, '2026-12-24']);
+    // a device clock turned back a day asks again too
+    now -= 24 * REBOOT_MS;
+    await tick();
+    expect(net.boots).toBe(3);
   });
 
   it('is asked for again when the page comes back into view after an hour away', async () => {

@@ -121,9 +121,12 @@ export async function plainPost(path: string, body: Record<string, unknown>): Pr
 let flushTimer: ReturnType<typeof setInterval> | null = null;
 let onVis: (() => void) | null = null;
 
-/** Milliseconds since the last boot reply, or Infinity before the first. */
+/**
+ * Milliseconds since the last boot reply. A device clock set back counts as
+ * time passed, so that it cannot hold an old server day in place.
+ */
 function bootAge(): number {
-  return Ops.bootAt > 0 ? Ops.now() - Ops.bootAt : Infinity;
+  return Math.abs(Ops.now() - Ops.bootAt);
 }
 
 /** Takes a boot reply: the install day once, the configuration to apply, the notice, today. */
@@ -187,7 +190,7 @@ export const Ops = {
   booted: false,
   booting: false,
   sending: false,
-  /** Clock time of the last boot reply (0: none yet). */
+  /** Clock time of the last boot reply (read only once booted). */
   bootAt: 0,
   /** A gift code's celebration that arrived away from the menu. */
   fest: null as FestOpts | null,
