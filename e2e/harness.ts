@@ -83,6 +83,8 @@ export interface OpenOptions {
   date?: string;
   /** Device pixels per screen pixel (1 unless given). */
   dpr?: number;
+  /** The game's API calls all fail, as with no connection (the game then counts days by the device's date). */
+  offline?: boolean;
 }
 
 /** Opens the game in a page of the given window size. */
@@ -120,6 +122,7 @@ export async function openGame(
       },
       { key: SAVE_KEY, save: opts.save ?? null, random: opts.random },
     );
+  if (opts.offline) await page.route('**/api/**', (r) => r.abort());
   await page.goto(s.base + query);
   return page;
 }

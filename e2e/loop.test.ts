@@ -260,7 +260,11 @@ describe('the daily pay', () => {
   ];
 
   it.each(cycles)('$name', async (c) => {
-    const dr = await open({ gold: 0, stage: 2, dayN: c.dayN, day: c.day }, { date: c.steps[0]![0] + 'T12:00:00' });
+    // offline, so the days are the device's and the page clock can move them
+    const dr = await open(
+      { gold: 0, stage: 2, dayN: c.dayN, day: c.day },
+      { date: c.steps[0]![0] + 'T12:00:00', offline: true },
+    );
     let bank = 0;
     let n = c.dayN;
     let last = c.day;

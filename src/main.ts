@@ -10,7 +10,6 @@ import { loadSave, type KVStore } from './game/save';
 import { initLang, LANG } from './i18n/lang';
 import { addSocialTexts } from './social/texts';
 import { Social } from './social/social';
-import { loadOpsState } from './ops/state';
 import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
@@ -20,6 +19,7 @@ import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
 import { Grow } from './grow/grow';
+import { Ops } from './ops/ops';
 import { __campaign, __sim } from './game/sim';
 import { Pwa } from './pwa/pwa';
 import { addPwaTexts } from './pwa/texts';
@@ -53,8 +53,16 @@ hooks.resetFrameStats = resetFrameStats;
 // Texts.
 initLang();
 
-// The telemetry and account record (its telemetry client joins here when built).
-loadOpsState(browserStore());
+// Telemetry, remote configuration, notices and the server day: asks the server at once.
+hooks.ev = (n, o) => Ops.ev(n, o);
+try {
+  Ops.init(browserStore());
+} catch {
+  // the game plays on without its operators' services
+}
+// Gift codes go through the account client, which also registers the account first when it must.
+Ops.post = (path, body) => Social.post(path, body);
+Ops.startAccount = () => void Social.start();
 
 // Progression: the rank list and daily pay screens.
 Grow.init();

@@ -21,6 +21,23 @@ export type Cfg = {
   -readonly [K in keyof typeof CFG_DEFAULTS]: (typeof CFG_DEFAULTS)[K] extends boolean ? boolean : number;
 };
 
+/**
+ * The range a remote number must fall in to be taken (lowest, highest, whole
+ * numbers only). A value outside it is a typo on the operator's side, such as
+ * enemy hit points of zero, and is ignored; the server refuses the same.
+ */
+export const CFG_RANGE: { readonly [K in keyof Cfg]?: readonly [number, number, boolean] } = {
+  freeRerolls: [0, 10, true],
+  maxRerolls: [0, 20, true],
+  newbiePicks: [0, 20, true],
+  hpMul: [0.25, 4, false],
+  goldMul: [0.1, 10, false],
+  wallStage: [0, 999, true],
+  wallMul: [0.25, 4, false],
+  recoStage: [0, 999, true],
+  recoPicks: [0, 100, true],
+};
+
 /** The live configuration; the remote override writes into this record key by key. */
 export const CFG: Cfg = { ...CFG_DEFAULTS };
 

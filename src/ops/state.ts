@@ -9,6 +9,9 @@ import type { KVStore } from '../game/save';
 /** Key of the record in the persistent store. */
 export const OPS_KEY = 'panshi_ops_v1';
 
+/** The most events kept on the device; beyond it the oldest are dropped. */
+export const Q_MAX = 200;
+
 /** One telemetry event: its name and its own fields. */
 export interface OpsEvent {
   n: string;
@@ -77,7 +80,9 @@ export function loadOpsState(store: KVStore | null): OpsState {
     if (own(r, 'uid') && typeof r.uid === 'string') st.uid = r.uid;
     if (own(r, 'd0') && typeof r.d0 === 'string') st.d0 = r.d0;
     if (own(r, 'q') && Array.isArray(r.q))
-      st.q = r.q.filter((e): e is OpsEvent => !!e && typeof e === 'object' && typeof (e as OpsEvent).n === 'string');
+      st.q = r.q
+        .filter((e): e is OpsEvent => !!e && typeof e === 'object' && typeof (e as OpsEvent).n === 'string')
+        .slice(-Q_MAX);
     if (own(r, 'notice')) st.notice = r.notice;
     if (own(r, 'k') && typeof r.k === 'string') st.k = r.k;
     if (own(r, 'reg')) st.reg = r.reg === 1 ? 1 : 0;

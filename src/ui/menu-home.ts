@@ -18,6 +18,7 @@ import { Duel } from '../duel/duel';
 import { Grow } from '../grow/grow';
 import { Social } from '../social/social';
 import { OPEN_AT, type Feature } from '../grow/rules';
+import { Ops } from '../ops/ops';
 import { clock } from './clock';
 import { sideBtn } from './menu-bits';
 import { stepStage } from './menu-state';
@@ -112,8 +113,6 @@ function drawModes(owned: boolean): void {
 function openRanking(): void {
   Social.open();
 }
-// Gift codes need the game server's code service.
-function openCode(): void {}
 
 /** Draws the home tab and registers its controls. */
 export function drawHomeTab(): void {
@@ -145,5 +144,5 @@ export function drawHomeTab(): void {
   const daily = Grow.open('daily');
   if (daily) sideBtn(24, 774, '🎁', T('daily'), () => setMode('daily'), 'daily', Grow.dailyReady());
   sideBtn(24, daily ? 880 : 774, '🏆', T('rankBoard'), openRanking, 'rank', false);
-  sideBtn(616, 774, '🎟' + VS, T('redeem'), openCode, 'redeem', false);
+  sideBtn(616, 774, '🎟' + VS, T('redeem'), () => Ops.redeem(), 'redeem', false);
 }

@@ -16,6 +16,7 @@ import { KAI, txt } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { LANG, LANG_NAME, T } from '../i18n/lang';
 import { Grow } from '../grow/grow';
+import { Ops } from '../ops/ops';
 import { MEDAL, rankName } from '../grow/rules';
 import { drawWorld } from '../render/world';
 import { redDot } from './menu-bits';
@@ -138,4 +139,6 @@ export function drawMenu(): void {
   const tut4 = tut4Applies(Grow.rankReady());
   tabBar(tut4);
   if (tut4) drawTut4(tab === 'up', tabDy('up'));
+  // Last, so that a notice covers the menu and takes its taps.
+  Ops.menu();
 }
