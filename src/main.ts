@@ -8,6 +8,7 @@ import { Sfx, playCue } from './audio/sfx';
 import { hooks } from './game/hooks';
 import { loadSave, type KVStore } from './game/save';
 import { initLang, LANG } from './i18n/lang';
+import { registerLobby } from './net/lobby';
 import { addSocialTexts } from './social/texts';
 import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
@@ -47,6 +48,9 @@ hooks.resetFrameStats = resetFrameStats;
 
 // Texts.
 initLang();
+
+// Co-op: the connection and its lobby (the server's address is fixed when the module loads).
+registerLobby();
 
 // Progression: the rank list and daily pay screens.
 Grow.init();

@@ -15,6 +15,7 @@ import { KAI, txt } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { LANG, T, stageName } from '../i18n/lang';
 import { Grow } from '../grow/grow';
+import { Net } from '../net/net';
 import { OPEN_AT, type Feature } from '../grow/rules';
 import { clock } from './clock';
 import { sideBtn } from './menu-bits';
@@ -64,6 +65,12 @@ function drawTitle(): void {
   } else txt(T('title'), 360, cy, 100, '#ffd27a', 'center', INK, KAI, 640);
 }
 
+/** Opens a co-op room and shows its lobby. */
+function hostCoop(): void {
+  Net.host();
+  setMode('lobby');
+}
+
 interface ModeBtn {
   k: Feature;
   ic: string;
@@ -71,9 +78,9 @@ interface ModeBtn {
   go: () => void;
 }
 
-// Co-op and duels arrive with their lobbies; until then their open buttons lead nowhere.
+// The duel arrives with its lobby; until then its open button leads nowhere.
 const MODES: readonly ModeBtn[] = [
-  { k: 'coop', ic: '👥', color: 'blue', go: () => {} },
+  { k: 'coop', ic: '👥', color: 'blue', go: hostCoop },
   { k: 'duel', ic: '⚔' + VS, color: 'gold', go: () => {} },
   { k: 'endless', ic: '♾' + VS, color: 'purple', go: () => newRun({ stage: 1, endless: true }) },
 ];
