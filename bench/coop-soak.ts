@@ -14,7 +14,7 @@ function parse(argv: string[]): Partial<SoakOptions> {
     const k = argv[i]!.replace(/^--/, '') as keyof SoakOptions;
     const v = Number(argv[i + 1]);
     if (k in SOAK_DEFAULTS && Number.isFinite(v) && v > 0) {
-      o[k] = v;
+      (o as Record<string, number>)[k] = v;
       i++;
     }
   }

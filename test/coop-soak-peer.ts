@@ -157,7 +157,7 @@ async function playRun(job: RunJob): Promise<PeerResult> {
       () => Net.state === 'ready' || Net.state === 'error',
       () => {},
     );
-    if (Net.state === 'error') throw new Error('host: ' + Net.err);
+    if ((Net.state as string) === 'error') throw new Error('host: ' + Net.err);
     Net.start();
     await loop(() => Net.flushedEnd, script);
     for (const [t, v] of Net.sums) sums.push([t, v]);
@@ -187,7 +187,7 @@ async function playRun(job: RunJob): Promise<PeerResult> {
       },
     );
     Net.send = send;
-    if (Net.state === 'error') throw new Error('guest: ' + Net.err);
+    if ((Net.state as string) === 'error') throw new Error('guest: ' + Net.err);
     return result(sums, bufN ? bufSum / bufN : 0, longest);
   }
   return result(sums, 0, 0);

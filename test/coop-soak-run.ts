@@ -142,12 +142,10 @@ export async function soak(opts: Partial<SoakOptions> = {}, log: (s: string) => 
   const t0 = performance.now();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-soak-'));
   const big = 1_000_000;
-  const server = await startServer(
-    testSettings({
-      dataDir,
-      relay: { framesPerSec: 10_000, socketsPerMin: big, roomsPerMin: big, quarantineMs: 0 },
-    }),
-  );
+  const settings = testSettings({ dataDir });
+  // The peers play many times faster than real time, so the relay's per-client limits are lifted.
+  Object.assign(settings.relay, { framesPerSec: 10_000, socketsPerMin: big, roomsPerMin: big, quarantineMs: 0 });
+  const server = await startServer(settings);
   const rand = prng(o.seed);
   const proxy = await startProxy({
     target: server.base.replace(/^http/, 'ws') + 'ws',
