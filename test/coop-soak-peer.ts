@@ -177,6 +177,8 @@ async function playRun(job: RunJob): Promise<PeerResult> {
       () => Net.state === 'error' || (Net.active && (!live() || (Net.hostDone && Net.tick >= Net.confirmed))),
       () => {
         if (!Net.active) return;
+        // the stall clock starts with the run, not with the lobby
+        if (bufN === 0) lastMove = clock;
         script();
         bufSum += Net.confirmed - Net.tick;
         bufN++;

@@ -433,11 +433,20 @@ function coopLabels(s: Run): void {
     const me = h.i === n.me;
     txt(T(me ? 'you' : 'ally'), h.x, h.y - 84, 22, me ? '#8dff8a' : '#7ee0ff', 'center', INK);
   }
-  let line = '';
-  if (n.desync) line = T('desync');
-  else if (n.peerGone) line = T('peerGone');
-  else if (!n.auth && live() && clock - n.lastHb > LAG_S) line = T('lag');
-  if (line) txt(line, 360, 170, 26, '#ffd27a', 'center', INK, null, 660);
+  const line = coopLine();
+  if (line) txt(T(line), 360, 170, 26, '#ffd27a', 'center', INK, null, 660);
+}
+
+/**
+ * The co-op status line's text key, or null: out of sync, else the partner
+ * gone, else waiting for the partner's clock (no heartbeat for a while).
+ */
+export function coopLine(): 'desync' | 'peerGone' | 'lag' | null {
+  const n = coopView();
+  if (n.desync) return 'desync';
+  if (n.peerGone) return 'peerGone';
+  if (!n.auth && live() && clock - n.lastHb > LAG_S) return 'lag';
+  return null;
 }
 
 function speedSwitch(s: Run, play: boolean): void {
