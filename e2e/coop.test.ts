@@ -202,7 +202,11 @@ describe('co-op in two pages', () => {
     }
     expect(g.coop!.line).toBeNull();
     expect(g.run!.time).toBeGreaterThan(stuck + 2);
-    // within a small buffer of the host again
-    expect(h.run!.time - g.run!.time).toBeLessThan(0.6);
+    // with the host's last heartbeats in, the guest closes up to it
+    for (let n = 0; n < 8 && g.run!.time < h.run!.time - 0.01; n++) {
+      await guest.page.waitForTimeout(20);
+      g = await slice(guest, 0.1);
+    }
+    expect(g.run!.time).toBeCloseTo(h.run!.time, 1);
   }, 240_000);
 });

@@ -29,6 +29,8 @@ export interface ProxyOptions {
 export interface ProxyStats {
   messages: number;
   stalls: number;
+  /** Most a message left after its due time, game ms: the harness's own lag, not the network's. */
+  lateMax: number;
 }
 
 export interface Proxy {
@@ -79,7 +81,11 @@ class Lane {
     const ws = this.out();
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
     const now = performance.now();
-    while (this.q.length > 0 && this.q[0]!.due <= now) ws.send(this.q.shift()!.data, { binary: false });
+    while (this.q.length > 0 && this.q[0]!.due <= now) {
+      const m = this.q.shift()!;
+      this.stats.lateMax = Math.max(this.stats.lateMax, (now - m.due) * this.o.speed);
+      ws.send(m.data, { binary: false });
+    }
     this.arm();
   }
 
@@ -98,7 +104,7 @@ class Lane {
 export async function startProxy(o: ProxyOptions): Promise<Proxy> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
-  const stats: ProxyStats = { messages: 0, stalls: 0 };
+  const stats: ProxyStats = { messages: 0, stalls: 0, lateMax: 0 };
   const pairs = new Set<() => void>();
   wss.on('connection', (client) => {
     const up = new WebSocket(o.target, { perMessageDeflate: false });

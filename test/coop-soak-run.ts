@@ -220,6 +220,7 @@ export function report(f: SoakFigures): string {
     `co-op soak: ${f.runs} runs (${f.wins} won), ${f.steps} steps, ${f.checksums} checksums compared, ` +
       `${f.inputs} player inputs, ${f.mismatches} mismatches, ${f.desyncs} runs flagged out of sync, ${f.endDiffers} runs with differing end states`,
     `guest buffer ${f.bufAvg.toFixed(1)} steps on average, longest guest stall ${f.longestStall.toFixed(2)} s of game time; ` +
-      `proxy: ${f.proxy.messages} messages, ${f.proxy.stalls} stalls; ${f.seconds.toFixed(1)} s`,
+      `proxy: ${f.proxy.messages} messages, ${f.proxy.stalls} stalls, harness lag up to ${(f.proxy.lateMax / 1000).toFixed(2)} s of game time; ` +
+      `${f.seconds.toFixed(1)} s`,
   ].join('\n');
 }
