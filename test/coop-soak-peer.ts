@@ -78,6 +78,8 @@ let rnd: () => number = Math.random;
 /** What the scripted player has decided about the open offer. */
 let plan = { pickId: -1, at: 0, skip: false };
 let inputs = 0;
+/** The fault of the test of the test is made once per run. */
+let faulted = false;
 
 function script(): void {
   const s = S;
@@ -126,7 +128,10 @@ async function loop(done: () => boolean, onFrame: () => void): Promise<void> {
     for (let n = 0; n < 20 && vt + next <= target && !done(); n++) {
       advanceClock(next);
       if (S && S.coop) Net.drive(next);
-      if (init.fault && S && Net.tick === 400) S.kills += 1;
+      if (init.fault && !faulted && S && Net.active && Net.tick >= 400) {
+        S.kills += 1;
+        faulted = true;
+      }
       onFrame();
       vt += next;
       next = frameDt();
@@ -143,6 +148,7 @@ async function playRun(job: RunJob): Promise<PeerResult> {
   SAVE.up = { ...job.up };
   if (!SAVE.own.includes(job.cls)) SAVE.own.push(job.cls);
   inputs = 0;
+  faulted = false;
   plan = { pickId: -1, at: 0, skip: false };
   const sums: [number, number][] = [];
   if (init.role === 'host') {
