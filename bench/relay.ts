@@ -30,6 +30,7 @@ interface Usage {
   rss: number;
   heap: number;
   at: number;
+  lagP99: number;
   rooms: number;
   sockets: number;
 }
@@ -129,7 +130,9 @@ for (const n of STEPS) {
   await all({ cmd: 'reset' });
   const u0 = await ask<Usage>(server, { ask: 'usage' });
   await sleep(WINDOW_S * 1000);
-  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number }>({ cmd: 'report' });
+  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number; lagP99: number }>({
+    cmd: 'report',
+  });
   const u1 = await ask<Usage>(server, { ask: 'usage' });
   const hist = new Uint32Array(reps[0]!.hist.length);
   let received = 0;
@@ -178,7 +181,7 @@ for (const n of STEPS) {
       `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
       step.rssMb.toFixed(0).padStart(8),
       step.heapPerRoomKb.toFixed(1).padStart(13),
-      `  (kernel ${(sys * 100).toFixed(0)}%)`,
+      `  (kernel ${(sys * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms)`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
   );
