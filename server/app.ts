@@ -29,6 +29,8 @@ export interface AppOptions {
   privacyDir?: string;
   /** How many room codes the relay uses (tests use a handful). */
   relayCodes?: number;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -98,7 +100,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   };
   const trust = settings.trustProxy;
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: opts.logStream ? { level: settings.logLevel, stream: opts.logStream } : { level: settings.logLevel },
     // Requests are logged once, by the hook below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: typeof trust === 'number' ? (_a: string, i: number) => i < trust : trust,
