@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +63,7 @@ export async function startSession(): Promise<Session> {
     async close() {
       await browser.close();
       await game.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -20,7 +20,7 @@ try {
   if (e instanceof SettingsError) fail(e.message, 2);
   throw e;
 }
-const root = process.env.PAGE_DIR ? path.resolve(process.env.PAGE_DIR) : DEFAULT_ROOT;
+const root = settings.pageDir ? path.resolve(settings.pageDir) : DEFAULT_ROOT;
 if (!existsSync(path.join(root, 'index.html')))
   fail('The page is not built yet: run `npm run build` (or `npm start`) first.', 2);
 

@@ -4,6 +4,8 @@
  * the command-line entry prints before it exits.
  */
 
+import { ApiSettingsError, readApiSettings, type ApiSettings } from './api/index';
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -36,10 +38,12 @@ export interface RelaySettings {
   quarantineMs: number;
 }
 
-export interface Settings extends ApiSettings {
+export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the built page, when not the usual dist/. */
+  pageDir: string | null;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
   /** How long running rooms may go on after a stop signal. */
@@ -51,6 +55,8 @@ export interface Settings extends ApiSettings {
   /** Idle time after which a kept-alive HTTP connection is closed. */
   keepAliveMs: number;
   relay: RelaySettings;
+  /** The HTTP API's own settings, read and checked by the API. */
+  api: ApiSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,16 +98,22 @@ export function readSettings(env: Env = process.env): Settings {
   const level = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(level))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const headersMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  if (headersMs > requestMs)
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersMs}) may not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
+    );
   return {
-    ...readApiSettings(env),
     port,
     host,
     dataDir,
+    pageDir: env.PAGE_DIR?.trim() || null,
     trustProxy: trust(env.TRUST_PROXY),
     logLevel: level,
     graceMs: int(env, 'GRACE_MS', 30_000, 0, 3_600_000),
-    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersMs,
+    requestMs,
     keepAliveMs: int(env, 'KEEP_ALIVE_MS', 5_000, 100, 600_000),
     relay: {
       maxFrame: int(env, 'RELAY_MAX_FRAME', 8192, 64, 1 << 20),
@@ -115,14 +127,15 @@ export function readSettings(env: Env = process.env): Settings {
       pingMs: int(env, 'RELAY_PING_MS', 10_000, 10, 600_000),
       quarantineMs: int(env, 'RELAY_QUARANTINE_MS', 600_000, 0, 86_400_000),
     },
+    api: apiSettings(env),
   };
 }
 
-// ---- Settings of the HTTP API and its storage ----
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiSettings {}
-
-export function readApiSettings(_env: Env): ApiSettings {
-  return {};
+function apiSettings(env: Env): ApiSettings {
+  try {
+    return readApiSettings(env);
+  } catch (e) {
+    if (e instanceof ApiSettingsError) throw new SettingsError(e.message);
+    throw e;
+  }
 }

@@ -17,8 +17,8 @@ export function wsBase(httpBase: string): string {
 }
 
 /** Opens a connection; resolves once it is open. */
-export function connect(url: string): Promise<TestClient> {
-  const ws = new WebSocket(url);
+export function connect(url: string, headers?: Record<string, string>): Promise<TestClient> {
+  const ws = new WebSocket(url, { headers });
   const queue: Record<string, unknown>[] = [];
   const waiters: ((m: Record<string, unknown>) => void)[] = [];
   ws.on('message', (d) => {

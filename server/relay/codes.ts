@@ -22,8 +22,10 @@ export class CodePool {
   constructor(
     private readonly restMs: number,
     private readonly now: () => number = Date.now,
+    /** Only the codes below this are used (tests use a handful). */
+    count = CODE_COUNT,
   ) {
-    for (let i = 0; i < CODE_COUNT; i++) this.free.push(i);
+    for (let i = 0; i < count; i++) this.free.push(i);
   }
 
   /** A free code, or null when every code is in use or resting. */

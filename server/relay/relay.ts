@@ -87,6 +87,8 @@ export class Relay {
   constructor(
     private readonly cfg: RelaySettings,
     private readonly log: RelayLog,
+    /** How many codes to use (tests use a handful to see them come back). */
+    codeCount?: number,
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -94,7 +96,7 @@ export class Relay {
       perMessageDeflate: false,
       clientTracking: false,
     });
-    this.codes = new CodePool(cfg.quarantineMs);
+    this.codes = new CodePool(cfg.quarantineMs, Date.now, codeCount);
     this.socketsPerAddr = new PerMinute(cfg.socketsPerMin);
     this.roomsPerAddr = new PerMinute(cfg.roomsPerMin);
     this.pinger = setInterval(() => this.pingAll(), cfg.pingMs);
@@ -192,13 +194,16 @@ export class Relay {
   private host(c: Client, kind: Kind, v: string): Room | null {
     if (this.closing) return this.err(c, 'closing');
     if (c.room) return this.err(c, 'busy');
-    if (this.rooms.size >= this.cfg.maxRooms) return this.err(c, 'codes');
     if (!this.roomsPerAddr.take(c.addr)) {
       this.err(c, 'limit');
       return this.drop(c, 'rooms', POLICY);
     }
-    const code = this.codes.draw();
-    if (code === null) return this.err(c, 'codes');
+    const code = this.rooms.size < this.cfg.maxRooms ? this.codes.draw() : null;
+    if (code === null) {
+      this.log.warn({ ev: 'relay', why: 'codes', rooms: this.rooms.size }, 'no room code free');
+      this.err(c, 'codes');
+      return this.drop(c, 'codes', POLICY);
+    }
     const room: Room = { code, kind, v, host: c, guest: null };
     this.rooms.set(code, room);
     c.room = room;
@@ -288,7 +293,7 @@ export class Relay {
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
     this.leave(c);
-    if (why !== 'closed') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
+    if (why !== 'closed' && why !== 'stop') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
     if (code === undefined || code === TOO_BIG) c.ws.terminate();
     else {
       c.ws.close(code);
