@@ -9,7 +9,7 @@
  *   npm run bench:relay [-- --max 6000 --threads 12 --window 5]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -30,6 +30,7 @@ interface Usage {
   rss: number;
   heap: number;
   at: number;
+  lagP99: number;
   rooms: number;
   sockets: number;
 }
@@ -87,7 +88,8 @@ await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
 const all = <T>(msg: object) => Promise.all(workers.map((w) => call<T>(w, msg)));
 
 console.log(
-  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows`,
+  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
+    `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
 );
 console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
 
@@ -128,7 +130,9 @@ for (const n of STEPS) {
   await all({ cmd: 'reset' });
   const u0 = await ask<Usage>(server, { ask: 'usage' });
   await sleep(WINDOW_S * 1000);
-  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number }>({ cmd: 'report' });
+  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number; lagP99: number }>({
+    cmd: 'report',
+  });
   const u1 = await ask<Usage>(server, { ask: 'usage' });
   const hist = new Uint32Array(reps[0]!.hist.length);
   let received = 0;
@@ -177,7 +181,7 @@ for (const n of STEPS) {
       `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
       step.rssMb.toFixed(0).padStart(8),
       step.heapPerRoomKb.toFixed(1).padStart(13),
-      `  (kernel ${(sys * 100).toFixed(0)}%)`,
+      `  (kernel ${(sys * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms)`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
   );
@@ -207,7 +211,9 @@ if (best) {
 
 await all({ cmd: 'close' });
 for (const w of workers) await w.terminate();
-await ask(server, { ask: 'stop' }).catch(() => {});
-server.kill();
-console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+const exited = new Promise((r) => server.once('exit', r));
+server.send({ ask: 'stop' });
+await Promise.race([exited, sleep(3000)]);
+if (server.exitCode === null) server.kill();
+console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s; machine load ${loadavg()[0]!.toFixed(1)} at the end)`);
 process.exit(0);

@@ -2,9 +2,10 @@
  * The game server: one HTTP server that serves the built page, the HTTP API
  * under /api and the room relay at /ws.
  */
-import { realpathSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
@@ -24,8 +25,12 @@ export interface AppOptions {
   root?: string;
   /** Storage to hand to the API; opened from the data folder when missing, and then closed with the app. */
   store?: Store;
+  /** Folder holding privacy.html, served beside the page (default: server/; else the page's folder). */
+  privacyDir?: string;
   /** How many room codes the relay uses (tests use a handful). */
   relayCodes?: number;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -84,9 +89,18 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   } catch {
     // No built page (the development server proxies only the API and the relay).
   }
+  const inside = (pathName: string): boolean => {
+    let real: string;
+    try {
+      real = realpathSync(path.join(root, pathName));
+    } catch {
+      return true; // missing: answered 404 further on
+    }
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  };
   const trust = settings.trustProxy;
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: opts.logStream ? { level: settings.logLevel, stream: opts.logStream } : { level: settings.logLevel },
     // Requests are logged once, by the hook below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: typeof trust === 'number' ? (_a: string, i: number) => i < trust : trust,
@@ -134,6 +148,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.server.on('upgrade', (req, socket, head) => {
     const p = (req.url ?? '').split('?')[0];
     if (p !== '/ws') {
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -142,7 +157,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.addHook('onClose', async () => relay.close());
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
-  app.register(apiPlugin, { prefix: '/api', store });
+  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api });
 
   app.register(fastifyStatic, {
     root,
@@ -158,19 +173,24 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     lastModified: true,
     // Nothing reached through a symbolic link may lie outside the page's folder.
     allowedPath: (pathName) => {
-      let real: string;
+      // Checked as given and once more decoded, the way the file sender reads it.
+      let decoded: string;
       try {
-        real = realpathSync(path.join(root, pathName));
+        decoded = decodeURIComponent(pathName);
       } catch {
-        return true; // missing: answered 404 further on
+        return false;
       }
-      return real === realRoot || real.startsWith(realRoot + path.sep);
+      return inside(pathName) && (decoded === pathName || inside(decoded));
     },
     setHeaders: (res, file) => {
       const rel = path.relative(root, file).split(path.sep).join('/');
       res.setHeader('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  const privacyDir = opts.privacyDir ?? here;
+  app.get('/privacy.html', (_req, reply) =>
+    reply.sendFile('privacy.html', existsSync(path.join(privacyDir, 'privacy.html')) ? privacyDir : root),
+  );
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
@@ -192,9 +212,15 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Settings for tests and tools: a free port on the loopback, quiet logs. */
-export function testSettings(over: Partial<Settings> & { relay?: Partial<Settings['relay']> } = {}): Settings {
-  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' });
+/**
+ * Settings for tests and tools: a free port on the loopback, quiet logs, and
+ * a fresh temporary data folder unless one is given.
+ */
+export function testSettings(
+  over: Partial<Omit<Settings, 'relay'>> & { relay?: Partial<Settings['relay']> } = {},
+): Settings {
+  const dataDir = over.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-data-'));
+  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
   return { ...base, ...over, relay: { ...base.relay, ...over.relay } };
 }
 

@@ -8,6 +8,7 @@ import { Sfx, playCue } from './audio/sfx';
 import { hooks } from './game/hooks';
 import { loadSave, type KVStore } from './game/save';
 import { initLang, LANG } from './i18n/lang';
+import { registerLobby } from './net/lobby';
 import { addSocialTexts } from './social/texts';
 import { Social } from './social/social';
 import { addDuelTexts } from './duel/texts';
@@ -52,6 +53,9 @@ hooks.resetFrameStats = resetFrameStats;
 
 // Texts.
 initLang();
+
+// Co-op: the connection and its lobby (the server's address is fixed when the module loads).
+registerLobby();
 
 // Telemetry, remote configuration, notices and the server day: asks the server at once.
 hooks.ev = (n, o) => Ops.ev(n, o);

@@ -9,6 +9,7 @@ import { resetGame, PlaytestClock } from './bridge';
 import { GameAgentBridge, unregisterForTests } from './contract';
 import { publicState } from './observe';
 import { fakeScreen } from '../ui/testkit';
+import { Net, type Sock } from '../net/net';
 
 let kv: MemoryStore;
 
@@ -66,6 +67,27 @@ describe('the reset', () => {
     expect(SAVE.lang).toBe('zh');
     expect(kv.getItem(SAVE_KEY)).toBeNull();
     expect(publicState().controls).not.toEqual([]);
+  });
+
+  it('closes a co-op connection and ends its run, so the next one starts clean', () => {
+    let closed = 0;
+    Net.socket = () =>
+      ({
+        readyState: 0,
+        send() {},
+        close: () => void closed++,
+        onopen: null,
+        onmessage: null,
+        onerror: null,
+        onclose: null,
+      }) as Sock;
+    Net.host();
+    Net.begin({ seed: 9, stage: 1, up: {}, cls: ['archer', 'mage'] });
+    expect(S!.coop).toBe(true);
+    expect(publicState().coop).toMatchObject({ state: 'playing', role: 'host', line: null });
+    resetGame(1);
+    expect([Net.state, Net.active, closed, S, mode]).toEqual(['idle', false, 1, null, 'menu']);
+    expect(publicState().coop).toBeUndefined();
   });
 });
 

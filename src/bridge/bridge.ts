@@ -8,7 +8,7 @@ import { newSave, setSave } from '../game/save';
 import { setMode, setS } from '../game/state';
 import { LANG } from '../i18n/lang';
 import { clearIntro } from '../ui/hud';
-import { Net } from '../ui/overlays';
+import { Net } from '../net/net';
 import { Duel } from '../duel/duel';
 import { advance, render, setManualClock, setQuitAsk } from '../ui/shell';
 import { browseReset } from '../ui/menu';

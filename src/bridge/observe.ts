@@ -10,7 +10,8 @@ import { SAVE } from '../game/save';
 import { xpNeed } from '../game/scaling';
 import { P, S, mode } from '../game/state';
 import { LANG } from '../i18n/lang';
-import { bannerType } from '../ui/hud';
+import { bannerType, coopLine } from '../ui/hud';
+import { Net } from '../net/net';
 import { canPick } from '../ui/levelup';
 import { BT } from '../ui/regions';
 import { quitAsk } from '../ui/shell';
@@ -44,6 +45,15 @@ export function publicState(): Record<string, unknown> {
       h: dec(r.h / H, 4),
     })),
   };
+  // The co-op lobby and status line as shown: state, role, the room code, and the HUD's status line.
+  if (!Net.idle())
+    o.coop = {
+      state: Net.state,
+      role: Net.role,
+      code: Net.code,
+      me: Net.me,
+      line: s && s.coop ? coopLine() : null,
+    };
   if (!s) {
     o.menu = {
       gold: SAVE.gold,

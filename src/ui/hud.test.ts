@@ -23,7 +23,7 @@ import {
   updIntro,
 } from './hud';
 import { skDesc, skName } from './icons';
-import { Net } from './overlays';
+import { Net } from '../net/net';
 import { BT, clearBT } from './regions';
 import { fakeScreen } from './testkit';
 
@@ -45,7 +45,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const k of ['me', 'input', 'peerGone']) delete (Net as Record<string, unknown>)[k];
+  vi.restoreAllMocks();
+  Net.close();
+  Net.peerGone = false;
 });
 
 /** Draws the HUD once into a fresh recording and returns the ids it registered. */
@@ -146,8 +148,7 @@ describe('the battlefield tap', () => {
     newRun({ stage: 2, seed: 1, classes: ['archer', 'mage'] });
     quietField();
     placeEnemy('brute', 360, 640);
-    const input = vi.fn();
-    Object.assign(Net, { input });
+    const input = vi.spyOn(Net, 'input').mockImplementation(() => {});
     doFocus(360, 640);
     expect(input).toHaveBeenCalledWith('aim', (512 << 10) | 512);
     expect(S!.snipeCd).toBe(0);

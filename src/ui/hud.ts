@@ -18,6 +18,7 @@ import { xpNeed } from '../game/scaling';
 import { P, S, mode, setMode } from '../game/state';
 import type { Enemy, Run } from '../game/types';
 import { castUlt, ultReady } from '../game/ultimates';
+import { LAG_S, live, packAim } from '../game/lockstep';
 import { glow } from '../gfx/light';
 import { INK, circ, lit, rr } from '../gfx/shapes';
 import { ctx, makeSurface, type Surface } from '../gfx/surface';
@@ -34,6 +35,9 @@ import { setQuitAsk, toggleMute } from './shell';
 import { Tut } from './tutorial';
 import { button, coin, panel, shiftY } from './widgets';
 import { clamp01 } from '../data/trig';
+
+/** A co-op aim is sent packed; the packing lives with the lockstep. */
+export { packAim };
 
 /** The interface state of the HUD. */
 export const HUD = {
@@ -145,13 +149,6 @@ export function doUlt(): void {
     s.shake = Math.max(s.shake, 12);
     hooks.vibrate(30);
   } else if (mode === 'play') hooks.sfx('deny');
-}
-
-/** Packs a field point into one integer of two 10-bit parts, as co-op sends an aim. */
-export function packAim(x: number, y: number): number {
-  const px = Math.max(0, Math.min(1023, Math.round((x / W) * 1023)));
-  const py = Math.max(0, Math.min(1023, Math.round((y / H) * 1023)));
-  return (px << 10) | py;
 }
 
 /**
@@ -498,11 +495,20 @@ function coopLabels(s: Run): void {
     const me = h.i === n.me;
     txt(T(me ? 'you' : 'ally'), h.x, h.y - 84, 22, me ? '#8dff8a' : '#7ee0ff', 'center', INK);
   }
-  let line = '';
-  if (n.desync) line = T('desync');
-  else if (n.peerGone) line = T('peerGone');
-  else if (!n.auth && (mode === 'play' || mode === 'levelup') && clock - n.lastHb > 1.5) line = T('lag');
-  if (line) txt(line, 360, 170, 26, '#ffd27a', 'center', INK, null, 660);
+  const line = coopLine();
+  if (line) txt(T(line), 360, 170, 26, '#ffd27a', 'center', INK, null, 660);
+}
+
+/**
+ * The co-op status line's text key, or null: out of sync, else the partner
+ * gone, else waiting for the partner's clock (no heartbeat for a while).
+ */
+export function coopLine(): 'desync' | 'peerGone' | 'lag' | null {
+  const n = coopView();
+  if (n.desync) return 'desync';
+  if (n.peerGone) return 'peerGone';
+  if (!n.auth && live() && clock - n.lastHb > LAG_S) return 'lag';
+  return null;
 }
 
 function speedSwitch(s: Run, play: boolean): void {

@@ -12,7 +12,7 @@ import { stamp } from '../gfx/stamp';
 import { ctx } from '../gfx/surface';
 import { txt } from '../gfx/text';
 import { T } from '../i18n/lang';
-import { Net } from './overlays';
+import { Net } from '../net/net';
 
 /** What an icon shows: a skill, evolution, upgrade or item. */
 export interface IconSpec {

@@ -24,7 +24,7 @@ import {
   rerollLook,
   upLine,
 } from './levelup';
-import { Net } from './overlays';
+import { Net } from '../net/net';
 import { BT, clearBT } from './regions';
 import { fakeScreen } from './testkit';
 
@@ -39,7 +39,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const k of ['me', 'input', 'peerGone']) delete (Net as Record<string, unknown>)[k];
+  vi.restoreAllMocks();
+  Net.close();
+  Net.peerGone = false;
 });
 
 /** Opens an offer on a run of the given stage and replaces its cards. */
@@ -131,22 +133,23 @@ describe('turns in co-op', () => {
     offer(['crit', 'multi'], { classes: ['archer', 'mage'] });
     goLive();
     expect(S!.picker).toBe(1);
-    Object.assign(Net, { me: 0 });
+    Net.me = 0;
     expect(canPick()).toBe(false);
     const ids = draw();
     expect(ids.filter((id) => id.startsWith('card.'))).toEqual([]);
     expect(texts()).toContain('Ally is choosing…');
-    Object.assign(Net, { peerGone: true });
+    Net.peerGone = true;
     expect(canPick()).toBe(true);
-    Object.assign(Net, { peerGone: false, me: 1 });
+    Net.peerGone = false;
+    Net.me = 1;
     expect(canPick()).toBe(true);
     expect(draw().filter((id) => id.startsWith('card.'))).toEqual(['card.0', 'card.1']);
   });
 
   it('hands the pick to the connection instead of taking it', () => {
     offer(['crit', 'multi'], { classes: ['archer', 'mage'] });
-    const input = vi.fn();
-    Object.assign(Net, { me: 1, input });
+    const input = vi.spyOn(Net, 'input').mockImplementation(() => {});
+    Net.me = 1;
     pickCard(1);
     expect(input).toHaveBeenCalledWith('pick', 1);
     expect(mode).toBe('levelup');

@@ -17,6 +17,7 @@ import { LANG, T, stageName } from '../i18n/lang';
 import { Duel } from '../duel/duel';
 import { Grow } from '../grow/grow';
 import { Social } from '../social/social';
+import { Net } from '../net/net';
 import { OPEN_AT, type Feature } from '../grow/rules';
 import { Ops } from '../ops/ops';
 import { clock } from './clock';
@@ -67,6 +68,12 @@ function drawTitle(): void {
   } else txt(T('title'), 360, cy, 100, '#ffd27a', 'center', INK, KAI, 640);
 }
 
+/** Opens a co-op room and shows its lobby. */
+function hostCoop(): void {
+  Net.host();
+  setMode('lobby');
+}
+
 interface ModeBtn {
   k: Feature;
   ic: string;
@@ -74,9 +81,8 @@ interface ModeBtn {
   go: () => void;
 }
 
-// Co-op arrives with its lobby; until then its open button leads nowhere.
 const MODES: readonly ModeBtn[] = [
-  { k: 'coop', ic: '👥', color: 'blue', go: () => {} },
+  { k: 'coop', ic: '👥', color: 'blue', go: hostCoop },
   { k: 'duel', ic: '⚔' + VS, color: 'gold', go: () => Duel.open() },
   { k: 'endless', ic: '♾' + VS, color: 'purple', go: () => newRun({ stage: 1, endless: true }) },
 ];

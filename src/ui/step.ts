@@ -6,22 +6,13 @@
  * decide how many of them run.
  */
 
-/** One simulation step, in seconds. */
-export const STEP = 1 / 60;
-/** Frame intervals this close to one step count as exactly one step. */
-export const SNAP_TOL = 0.0012;
+import { STEP, snapDt } from '../game/lockstep';
+
+// One step, the snap tolerance and the snap itself are the co-op clock's, so both pacings agree.
+export { SNAP_TOL, STEP, snapDt } from '../game/lockstep';
+
 /** Most battle time one frame may advance (a long stall must not run a burst of steps). */
 export const FRAME_CAP = 0.05;
-
-/**
- * The frame interval to feed a fixed-step clock: exactly one step when dt is
- * within the snap tolerance of it, else dt. A 60 Hz display jitters around
- * 16.7 ms, and without the snap a fixed-step loop would now and then run no
- * step in one frame and two in the next, which shows as a stutter.
- */
-export function snapDt(dt: number): number {
-  return Math.abs(dt - STEP) < SNAP_TOL ? STEP : dt;
-}
 
 /**
  * Accumulates frame time for one battle and hands out whole steps. The
