@@ -5,11 +5,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEFAULT_ROOT, startServer } from '../server/app';
+import { DEFAULT_ROOT, startServer, testSettings, type Running } from '../server/app';
 
 /** The Chromium executable: CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string | null {
@@ -33,6 +34,8 @@ export function distRoot(): string {
 
 export interface Session {
   server: Server;
+  /** The game server itself (its relay, its graceful stop). */
+  game: Running;
   base: string;
   browser: Browser;
   close(): Promise<void>;
@@ -44,19 +47,23 @@ export async function startSession(): Promise<Session> {
   if (!exe) throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
   const root = distRoot();
   if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built page in ${root}`);
-  const server = await startServer({ port: 0, host: '127.0.0.1', root });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-e2e-data-'));
+  const game = await startServer(testSettings({ dataDir }), { root });
+  const server = game.server;
+  const base = game.base;
   const browser = await chromium.launch({
     executablePath: exe,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   return {
     server,
+    game,
     base,
     browser,
     async close() {
       await browser.close();
-      await new Promise<void>((r) => server.close(() => r()));
+      await game.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

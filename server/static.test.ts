@@ -1,64 +1,230 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import {
+  mkdtempSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  symlinkSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Server } from 'node:http';
-import { startServer } from './app';
-import { resolveInside } from './static';
+import { createApp, startServer, testSettings, type Running } from './app';
 
-let server: Server;
+let srv: Running;
 let base: string;
 let root: string;
 
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-static-'));
   root = path.join(dir, 'dist');
-  mkdirSync(path.join(root, 'assets'), { recursive: true });
+  mkdirSync(path.join(root, 'assets', 'sub'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), '<title>page</title>');
+  writeFileSync(path.join(root, 'privacy.html'), '<title>privacy</title>');
   writeFileSync(path.join(root, 'assets', 'manifest.json'), '{"sprites":{}}');
+  writeFileSync(path.join(root, 'assets', 'index-AbCd12_-.js'), 'console.log(1)');
+  writeFileSync(path.join(root, 'assets', 'boss-necroman.png'), 'png');
+  writeFileSync(path.join(root, '.env'), 'SECRET=1');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside');
-  server = await startServer({ port: 0, host: '127.0.0.1', root });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
+  writeFileSync(path.join(root, 'assets', 'inside.txt'), 'inside');
+  symlinkSync(path.join(root, 'assets', 'inside.txt'), path.join(root, 'ok-link.txt'));
+  writeFileSync(path.join(root, 'assets', 'big.bin'), Buffer.alloc(4 << 20, 7));
+  writeFileSync(path.join(dir, 'privacy.html'), '<title>policy beside</title>');
+  srv = await startServer(testSettings({ headersMs: 400, requestMs: 800 }), { root, privacyDir: dir });
+  base = srv.base.slice(0, -1);
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => srv.close());
 
 describe('serving the page', () => {
-  it('serves the page and its files with their types', async () => {
-    const page = await fetch(base + '/');
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-type')).toContain('text/html');
-    expect(await page.text()).toContain('page');
-    const man = await fetch(base + '/assets/manifest.json?nocache=1');
-    expect(man.headers.get('content-type')).toContain('application/json');
-    expect(await man.json()).toEqual({ sprites: {} });
+  it('serves the page, privacy page and files with their types and caching', async () => {
+    const cases: [string, string, string, string][] = [
+      ['/', 'text/html', 'page', 'no-cache'],
+      ['/index.html', 'text/html', 'page', 'no-cache'],
+      ['/privacy.html', 'text/html', 'policy beside', 'no-cache'],
+      ['/assets/manifest.json?nocache=1', 'application/json', 'sprites', 'no-cache'],
+      ['/assets/index-AbCd12_-.js', 'javascript', 'console', 'immutable'],
+      ['/assets/boss-necroman.png', 'image/png', 'png', 'no-cache'],
+      ['/ok-link.txt', 'text/plain', 'inside', 'no-cache'],
+    ];
+    for (const [p, type, body, cache] of cases) {
+      const res = await fetch(base + p);
+      expect(res.status, p).toBe(200);
+      expect(res.headers.get('content-type'), p).toContain(type);
+      expect(res.headers.get('cache-control'), p).toContain(cache);
+      expect(await res.text(), p).toContain(body);
+    }
+  });
+
+  it('serves the privacy page from the page folder when the server has none of its own', async () => {
+    const app = createApp(testSettings(), { root, privacyDir: path.join(root, 'assets') });
+    const res = await app.inject('/privacy.html');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>privacy</title>');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    await app.close();
+  });
+
+  it('sends the security headers on every reply', async () => {
+    for (const p of ['/', '/missing', '/api/health']) {
+      const res = await fetch(base + p);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp, p).toContain("frame-ancestors 'none'");
+      expect(csp, p).toContain("default-src 'self'");
+      expect(csp, p).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\d+ wss:/);
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), p).toBe('no-referrer');
+    }
   });
 
   it.each([
     ['/missing.png', 404],
+    ['/assets', 404],
+    ['/assets/sub/', 404],
+    ['/.env', 404],
+    ['/link.txt', 404],
     ['/%E0%A4%A', 400],
-    ['/assets', 301],
   ])('answers %s with %i', async (p, status) => {
     const res = await fetch(base + p, { redirect: 'manual' });
     expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBeNull();
   });
 
-  it('refuses other methods', async () => {
-    expect((await fetch(base + '/', { method: 'POST', body: 'x' })).status).toBe(405);
+  it('never leaves the root', async () => {
+    for (const p of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/link.txt',
+    ]) {
+      const res = await fetch(base + p);
+      expect(res.status, p).not.toBe(200);
+      expect(await res.text(), p).not.toContain('outside');
+    }
+  });
+});
+
+/** Open descriptors of this process that point at the file. */
+function openCount(file: string): number {
+  let n = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync('/proc/self/fd/' + fd).startsWith(file)) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
+}
+
+async function until(test: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (test()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return test();
+}
+
+describe('serving under trouble', () => {
+  it('never redirects a directory path to another host', async () => {
+    for (const p of ['//other.host/..%2fassets', '//other.host/%2e%2e/assets', '/assets/sub']) {
+      const res = await fetch(base + p, { redirect: 'manual' });
+      expect(res.status, p).toBe(404);
+      expect(res.headers.get('location'), p).toBeNull();
+    }
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..\\secret.txt', '/a\0b'])(
-    'never leaves the root for %s',
-    (p) => {
-      const got = resolveInside(root, p);
-      expect(got === null || got.startsWith(root + path.sep)).toBe(true);
-    },
-  );
+  it('survives a file that vanishes while it is being sent', async () => {
+    const file = path.join(root, 'assets', 'gone.bin');
+    writeFileSync(file, Buffer.alloc(8 << 20, 1));
+    const got = await new Promise<number>((resolve) => {
+      http.get(base + '/assets/gone.bin', (res) => {
+        let n = 0;
+        res.once('data', () => {
+          // Cut short and gone: the rest of the read finds nothing.
+          truncateSync(file, 1000);
+          unlinkSync(file);
+        });
+        res.on('data', (d: Buffer) => (n += d.length));
+        res.on('end', () => resolve(n));
+        res.on('error', () => resolve(n));
+        res.on('aborted', () => resolve(n));
+      });
+    });
+    expect(got).toBeGreaterThan(0);
+    expect((await fetch(base + '/api/health')).status).toBe(200);
+    expect((await fetch(base + '/assets/gone.bin')).status).toBe(404);
+  });
 
-  it('does not serve files outside the root over the wire', async () => {
-    const res = await fetch(base + '/%2e%2e/secret.txt');
-    expect(res.status).not.toBe(200);
-    expect(await res.text()).not.toContain('outside');
+  it('closes the files of abandoned downloads', async () => {
+    const file = path.join(root, 'assets', 'big.bin');
+    await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<void>((resolve) => {
+            const req = http.get(base + '/assets/big.bin', (res) => {
+              res.once('data', () => {
+                req.destroy();
+                resolve();
+              });
+            });
+            req.on('error', () => resolve());
+          }),
+      ),
+    );
+    expect(await until(() => openCount(file) === 0, 5000)).toBe(true);
+  });
+
+  it('keeps answering while 1,100 clients send their headers slowly, and cuts them off', async () => {
+    const slow: net.Socket[] = [];
+    let cut = 0;
+    for (let i = 0; i < 1100; i++) {
+      const s = net.connect(srv.port, '127.0.0.1');
+      s.on('error', () => {});
+      s.on('close', () => cut++);
+      s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      slow.push(s);
+    }
+    const drip = setInterval(() => {
+      for (const s of slow) if (!s.destroyed) s.write('X');
+    }, 100);
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const t0 = Date.now();
+      const res = await fetch(base + '/', { signal: AbortSignal.timeout(3000) });
+      expect(res.status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(1500);
+      // Past the header time-out every slow client has been cut off.
+      expect(await until(() => cut === 1100, 3000)).toBe(true);
+    } finally {
+      clearInterval(drip);
+      for (const s of slow) s.destroy();
+    }
+  });
+
+  it('cuts off a request whose body never finishes', async () => {
+    const app = createApp(testSettings({ headersMs: 400, requestMs: 800 }), { root });
+    app.post('/api/echo', async (req) => ({ n: String(req.body).length }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const s = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1');
+    let reply = '';
+    s.on('data', (d) => (reply += d));
+    s.on('error', () => {});
+    s.write('POST /api/echo HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\nabc');
+    const closed = await new Promise<boolean>((r) => {
+      s.on('close', () => r(true));
+      setTimeout(() => r(false), 3000);
+    });
+    expect(closed).toBe(true);
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    await app.close();
   });
 });

@@ -1,0 +1,216 @@
+/**
+ * Relay benchmark: a game server in its own process on the loopback, and
+ * client worker threads that open N rooms of two exchanging frames as a co-op
+ * battle does (host 20 a second, guest 2, about 100 bytes each). N rises
+ * until the 99th percentile delay passes 10 ms or a frame is lost or
+ * reordered; the largest N held is reported with its throughput, delays and
+ * the server's CPU and memory per room.
+ *
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5]
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const arg = (name: string, def: number) => {
+  const i = process.argv.indexOf('--' + name);
+  return i > 0 ? Number(process.argv[i + 1]) : def;
+};
+const MAX = arg('max', 6000);
+const THREADS = arg('threads', Math.max(2, Math.min(12, availableParallelism() - 3)));
+const WINDOW_S = arg('window', 5);
+const WARM_S = 2;
+const BUDGET_S = arg('budget', 150);
+const STEPS = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter((n) => n <= MAX);
+const BUCKET_MS = 0.05;
+
+interface Usage {
+  cpu: { user: number; system: number };
+  rss: number;
+  heap: number;
+  at: number;
+  rooms: number;
+  sockets: number;
+}
+
+function ask<T>(child: ChildProcess, msg: object): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send(msg);
+  });
+}
+
+function call<T>(w: Worker, msg: object): Promise<T> {
+  return new Promise((resolve) => {
+    w.once('message', (m) => resolve(m as T));
+    w.postMessage(msg);
+  });
+}
+
+function percentile(hist: Uint32Array, total: number, q: number): number {
+  const want = Math.ceil(total * q);
+  let seen = 0;
+  for (let i = 0; i < hist.length; i++) {
+    seen += hist[i]!;
+    if (seen >= want) return (i + 1) * BUCKET_MS;
+  }
+  return Infinity;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const t0 = Date.now();
+
+const server = fork(fileURLToPath(new URL('./relay-server.ts', import.meta.url)), [], {
+  execArgv: [
+    '--import',
+    'tsx',
+    '--expose-gc',
+    ...(process.argv.includes('--prof') ? ['--cpu-prof', '--cpu-prof-dir=.scratch/prof'] : []),
+  ],
+  env: { ...process.env, LOG_LEVEL: 'silent' },
+});
+const { port } = await new Promise<{ port: number }>((r) => server.once('message', (m) => r(m as { port: number })));
+const url = `ws://127.0.0.1:${port}/ws`;
+const base = await ask<Usage>(server, { ask: 'usage' });
+
+function clientWorker(): Worker {
+  const api = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./relay-worker.ts', import.meta.url).href;
+  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(code, { eval: true, workerData: { url } });
+}
+
+const workers: Worker[] = [];
+for (let i = 0; i < THREADS; i++) workers.push(clientWorker());
+await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
+const all = <T>(msg: object) => Promise.all(workers.map((w) => call<T>(w, msg)));
+
+console.log(
+  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
+    `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+);
+console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
+
+interface Step {
+  n: number;
+  fps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  lost: number;
+  reord: number;
+  cpu: number;
+  rssMb: number;
+  heapPerRoomKb: number;
+  held: boolean;
+}
+const steps: Step[] = [];
+let sendingStarted = false;
+for (const n of STEPS) {
+  if ((Date.now() - t0) / 1000 > BUDGET_S) {
+    console.log(`time budget of ${BUDGET_S} s spent; stopping before ${n} rooms`);
+    break;
+  }
+  const per = workers.map((_, i) => Math.floor(n / THREADS) + (i < n % THREADS ? 1 : 0));
+  const opened = await Promise.all(
+    workers.map((w, i) => call<{ ok: boolean; error?: string }>(w, { cmd: 'rooms', n: per[i] })),
+  );
+  const bad = opened.find((o) => !o.ok);
+  if (bad) {
+    console.log(`could not open ${n} rooms: ${bad.error}`);
+    break;
+  }
+  if (!sendingStarted) {
+    await all({ cmd: 'send' });
+    sendingStarted = true;
+  }
+  await sleep(WARM_S * 1000);
+  await all({ cmd: 'reset' });
+  const u0 = await ask<Usage>(server, { ask: 'usage' });
+  await sleep(WINDOW_S * 1000);
+  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number }>({ cmd: 'report' });
+  const u1 = await ask<Usage>(server, { ask: 'usage' });
+  const hist = new Uint32Array(reps[0]!.hist.length);
+  let received = 0;
+  let lost = 0;
+  let reord = 0;
+  for (const r of reps) {
+    for (let i = 0; i < hist.length; i++) hist[i]! += r.hist[i]!;
+    received += r.received;
+    lost += r.gaps;
+    reord += r.reorders;
+  }
+  let max = 0;
+  for (let i = hist.length - 1; i >= 0; i--)
+    if (hist[i]) {
+      max = (i + 1) * BUCKET_MS;
+      break;
+    }
+  const wall = (u1.at - u0.at) / 1000;
+  const cpu = (u1.cpu.user + u1.cpu.system - u0.cpu.user - u0.cpu.system) / 1e6 / wall;
+  const sys = (u1.cpu.system - u0.cpu.system) / 1e6 / wall;
+  const step: Step = {
+    n,
+    fps: received / WINDOW_S,
+    p50: percentile(hist, received, 0.5),
+    p99: percentile(hist, received, 0.99),
+    max,
+    lost,
+    reord,
+    cpu,
+    rssMb: u1.rss / 2 ** 20,
+    heapPerRoomKb: (u1.heap - base.heap) / n / 1024,
+    held: false,
+  };
+  step.held = step.p99 < 10 && lost === 0 && reord === 0 && u1.rooms === n;
+  steps.push(step);
+  console.log(
+    [
+      String(n).padStart(5),
+      step.fps.toFixed(0).padStart(9),
+      step.p50.toFixed(2).padStart(11),
+      step.p99.toFixed(2).padStart(7),
+      (max >= 200 ? '>200' : max.toFixed(1)).padStart(7),
+      String(lost).padStart(5),
+      String(reord).padStart(6),
+      `${(cpu * 100).toFixed(0)}%`.padStart(11),
+      `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
+      step.rssMb.toFixed(0).padStart(8),
+      step.heapPerRoomKb.toFixed(1).padStart(13),
+      `  (kernel ${(sys * 100).toFixed(0)}%)`,
+      step.held ? '' : '  <- breaks the goal',
+    ].join(''),
+  );
+  if (!step.held) break;
+}
+
+await all({ cmd: 'stop' });
+await sleep(1000);
+const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
+const sent = totals.reduce((a, t) => a + t.sent, 0);
+const got = totals.reduce((a, t) => a + t.received, 0);
+const fin = await ask<Usage>(server, { ask: 'usage' });
+
+const best = [...steps].reverse().find((s) => s.held);
+console.log('');
+console.log(`frames sent ${sent}, received ${got}, lost ${sent - got} over the whole run`);
+if (best) {
+  console.log(
+    `largest N held: ${best.n} rooms, ${best.fps.toFixed(0)} frames/s relayed, median ${best.p50.toFixed(2)} ms, ` +
+      `p99 ${best.p99.toFixed(2)} ms; server ${(best.cpu * 100).toFixed(0)}% of one core ` +
+      `(${((best.cpu * 1e6) / best.n).toFixed(0)} µs CPU per room per second), RSS ${best.rssMb.toFixed(0)} MB ` +
+      `(${(((fin.rss - base.rss) / fin.rooms || 0) / 1024).toFixed(1)} KB per room over the idle server)`,
+  );
+  const goal = best.n >= 2500 ? 'met' : 'not met';
+  console.log(`goal (2,500 rooms, p99 < 10 ms, nothing lost or reordered): ${goal}`);
+} else console.log('no step held the goal');
+
+await all({ cmd: 'close' });
+for (const w of workers) await w.terminate();
+const exited = new Promise((r) => server.once('exit', r));
+server.send({ ask: 'stop' });
+await Promise.race([exited, sleep(3000)]);
+if (server.exitCode === null) server.kill();
+console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s; machine load ${loadavg()[0]!.toFixed(1)} at the end)`);
+process.exit(0);

@@ -1,0 +1,360 @@
+/**
+ * The room relay: pairs two players in a room and passes their frames between
+ * them. Rooms live only in this process's memory.
+ *
+ * Client to server: {"t":"host"}, {"t":"join","code":"0042"}, {"t":"match","v":build}, {"t":"unmatch"}.
+ * Server to client: {"t":"room","code":"0042"}, {"t":"err","why":reason}, {"t":"peer"}, {"t":"bye"}.
+ * Every other frame from a room member is passed to the other member as it
+ * came, provided it is a JSON object whose "t" is a text and not one of the
+ * server's own types (nor the client's local "closed"), so that a peer can
+ * never fake a server answer or a departure.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { RelaySettings } from '../settings';
+import { CodePool } from './codes';
+import { Bucket, PerMinute } from './limits';
+
+/** Reasons carried by "err"; the clients show one message for all of them, the reason helps support. */
+export type ErrWhy =
+  | 'none' // no room with that code
+  | 'full' // the room already has two players
+  | 'match' // the room is a quick-match room
+  | 'own' // the joiner's own room
+  | 'busy' // this connection is already in a room
+  | 'bad' // the request is malformed
+  | 'codes' // no code is free, or the server holds as many rooms as it may
+  | 'limit' // too many new rooms from this address
+  | 'closing'; // the server is stopping
+
+/** Types a player may never send to the other: the server's answers and the client's local "closed". */
+const RESERVED = new Set(['room', 'err', 'peer', 'bye', 'closed']);
+
+export interface RelayLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+type Kind = 'invite' | 'match';
+
+interface Room {
+  code: string;
+  kind: Kind;
+  v: string;
+  host: Client;
+  guest: Client | null;
+}
+
+interface Client {
+  ws: WebSocket;
+  addr: string;
+  room: Room | null;
+  alive: boolean;
+  greeted: boolean;
+  gone: boolean;
+  bucket: Bucket;
+  firstTimer: NodeJS.Timeout | null;
+}
+
+// Close codes: 1001 going away (server stopping), 1008 policy (a limit), 1009 frame too big.
+const GOING_AWAY = 1001;
+const POLICY = 1008;
+const TOO_BIG = 1009;
+
+const BYE = JSON.stringify({ t: 'bye' });
+const PEER = JSON.stringify({ t: 'peer' });
+
+export interface RelayStats {
+  rooms: number;
+  sockets: number;
+}
+
+export class Relay {
+  private readonly wss: WebSocketServer;
+  private readonly clients = new Set<Client>();
+  private readonly rooms = new Map<string, Room>();
+  /** Quick-match rooms waiting for a second player, by version. */
+  private readonly waiting = new Map<string, Room>();
+  private readonly codes: CodePool;
+  private readonly socketsPerAddr: PerMinute;
+  private readonly roomsPerAddr: PerMinute;
+  private readonly pinger: NodeJS.Timeout;
+  private closing = false;
+  private emptyWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly cfg: RelaySettings,
+    private readonly log: RelayLog,
+    /** How many codes to use (tests use a handful to see them come back). */
+    codeCount?: number,
+  ) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: cfg.maxFrame,
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+    this.codes = new CodePool(cfg.quarantineMs, Date.now, codeCount);
+    this.socketsPerAddr = new PerMinute(cfg.socketsPerMin);
+    this.roomsPerAddr = new PerMinute(cfg.roomsPerMin);
+    this.pinger = setInterval(() => this.pingAll(), cfg.pingMs);
+    this.pinger.unref();
+  }
+
+  stats(): RelayStats {
+    return { rooms: this.rooms.size, sockets: this.clients.size };
+  }
+
+  /**
+   * Takes an HTTP upgrade for the relay's path. The address limits and totals
+   * are checked before the WebSocket handshake, so a refused client costs no
+   * more than a short HTTP answer.
+   */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, addr: string): void {
+    socket.on('error', () => socket.destroy());
+    if (this.closing) return refuse(socket, 503, 'Service Unavailable');
+    if (this.clients.size >= this.cfg.maxSockets) {
+      this.log.warn({ ev: 'relay', why: 'sockets' }, 'relay connection refused');
+      return refuse(socket, 503, 'Service Unavailable');
+    }
+    if (!this.socketsPerAddr.take(addr)) {
+      this.log.warn({ ev: 'relay', why: 'rate' }, 'relay connection refused');
+      return refuse(socket, 429, 'Too Many Requests');
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, addr));
+  }
+
+  private accept(ws: WebSocket, addr: string): void {
+    if (this.closing) {
+      ws.terminate();
+      return;
+    }
+    const c: Client = {
+      ws,
+      addr,
+      room: null,
+      alive: true,
+      greeted: false,
+      gone: false,
+      bucket: new Bucket(this.cfg.framesPerSec, this.cfg.framesPerSec * 2, performance.now()),
+      firstTimer: null,
+    };
+    this.clients.add(c);
+    c.firstTimer = setTimeout(() => this.drop(c, 'silent', POLICY), this.cfg.firstMs);
+    ws.on('message', (data, isBinary) => this.onFrame(c, data, isBinary));
+    ws.on('pong', () => {
+      c.alive = true;
+    });
+    ws.on('error', () => this.drop(c, 'error', TOO_BIG));
+    ws.on('close', () => this.drop(c, 'closed'));
+  }
+
+  private onFrame(c: Client, data: RawData, isBinary: boolean): void {
+    if (c.gone) return;
+    c.alive = true;
+    if (!c.bucket.take(performance.now())) return void this.drop(c, 'rate', POLICY);
+    if (isBinary) return;
+    const text = data.toString();
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+    const m = msg as Record<string, unknown>;
+    const t = m.t;
+    if (typeof t !== 'string') return;
+    if (!c.greeted) {
+      // The first message must say what the connection is for.
+      if (t !== 'host' && t !== 'join' && t !== 'match') return void this.drop(c, 'first', POLICY);
+      c.greeted = true;
+      clearTimeout(c.firstTimer!);
+      c.firstTimer = null;
+    }
+    switch (t) {
+      case 'host':
+        return void this.host(c, 'invite', '');
+      case 'join':
+        return this.join(c, m.code);
+      case 'match':
+        return this.match(c, m.v);
+      case 'unmatch':
+        return this.unmatch(c);
+    }
+    if (RESERVED.has(t)) return;
+    const r = c.room;
+    if (!r || !r.guest) return;
+    const to = r.host === c ? r.guest : r.host;
+    this.send(to, data as Buffer);
+  }
+
+  private host(c: Client, kind: Kind, v: string): Room | null {
+    if (this.closing) return this.err(c, 'closing');
+    if (c.room) return this.err(c, 'busy');
+    if (!this.roomsPerAddr.take(c.addr)) {
+      this.err(c, 'limit');
+      return this.drop(c, 'rooms', POLICY);
+    }
+    const code = this.rooms.size < this.cfg.maxRooms ? this.codes.draw() : null;
+    if (code === null) {
+      this.log.warn({ ev: 'relay', why: 'codes', rooms: this.rooms.size }, 'no room code free');
+      this.err(c, 'codes');
+      return this.drop(c, 'codes', POLICY);
+    }
+    const room: Room = { code, kind, v, host: c, guest: null };
+    this.rooms.set(code, room);
+    c.room = room;
+    this.log.info({ ev: 'room', code, kind }, 'room opened');
+    this.send(c, JSON.stringify({ t: 'room', code }));
+    return room;
+  }
+
+  private join(c: Client, code: unknown): void {
+    if (this.closing) return void this.err(c, 'closing');
+    const r = typeof code === 'string' && /^\d{4}$/.test(code) ? this.rooms.get(code) : undefined;
+    if (r && c.room === r) return void this.err(c, 'own');
+    if (c.room) return void this.err(c, 'busy');
+    if (!r) return void this.err(c, 'none');
+    if (r.kind === 'match') return void this.err(c, 'match');
+    if (r.guest) return void this.err(c, 'full');
+    this.pair(r, c);
+  }
+
+  private match(c: Client, v: unknown): void {
+    if (typeof v !== 'string' || v.length === 0 || v.length > 64) return void this.err(c, 'bad');
+    if (this.closing) return void this.err(c, 'closing');
+    if (c.room) return void this.err(c, 'busy');
+    const r = this.waiting.get(v);
+    if (r) {
+      this.waiting.delete(v);
+      return void this.pair(r, c);
+    }
+    const room = this.host(c, 'match', v);
+    if (room) this.waiting.set(v, room);
+  }
+
+  private unmatch(c: Client): void {
+    const r = c.room;
+    if (r && r.kind === 'match' && r.host === c && !r.guest) this.leave(c);
+  }
+
+  private pair(r: Room, guest: Client): void {
+    r.guest = guest;
+    guest.room = r;
+    this.log.info({ ev: 'room', code: r.code, kind: r.kind }, 'room paired');
+    this.send(r.host, PEER);
+    this.send(guest, PEER);
+  }
+
+  /** Takes a client out of its room: the partner hears "bye"; a room closes with its host. */
+  private leave(c: Client): void {
+    const r = c.room;
+    if (!r) return;
+    c.room = null;
+    if (r.host === c) {
+      this.rooms.delete(r.code);
+      if (this.waiting.get(r.v) === r) this.waiting.delete(r.v);
+      this.codes.release(r.code);
+      this.log.info({ ev: 'room', code: r.code, kind: r.kind }, 'room closed');
+      if (r.guest) {
+        r.guest.room = null;
+        this.send(r.guest, BYE);
+        r.guest = null;
+      }
+    } else if (r.guest === c) {
+      r.guest = null;
+      this.log.info({ ev: 'room', code: r.code, kind: r.kind }, 'guest left');
+      this.send(r.host, BYE);
+    }
+  }
+
+  private err(c: Client, why: ErrWhy): null {
+    this.send(c, JSON.stringify({ t: 'err', why }));
+    return null;
+  }
+
+  private send(to: Client, data: string | Buffer): void {
+    if (to.gone || to.ws.readyState !== WebSocket.OPEN) return;
+    if (to.ws.bufferedAmount > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
+    to.ws.send(data, { binary: false });
+  }
+
+  /**
+   * Ends one connection: its partner hears "bye" at once, whatever the
+   * closing handshake then does. A connection told to close that does not
+   * answer is cut after a short while.
+   */
+  private drop(c: Client, why: string, code?: number): null {
+    if (c.gone) return null;
+    c.gone = true;
+    if (c.firstTimer) clearTimeout(c.firstTimer);
+    this.clients.delete(c);
+    this.leave(c);
+    if (why !== 'closed' && why !== 'stop') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
+    if (code === undefined || code === TOO_BIG) c.ws.terminate();
+    else {
+      c.ws.close(code);
+      setTimeout(() => c.ws.terminate(), 2000).unref();
+    }
+    if (this.clients.size === 0 && this.emptyWaiters.length) {
+      for (const w of this.emptyWaiters.splice(0)) w();
+    }
+    return null;
+  }
+
+  private pingAll(): void {
+    for (const c of this.clients) {
+      if (!c.alive) {
+        this.drop(c, 'dead');
+        continue;
+      }
+      c.alive = false;
+      try {
+        c.ws.ping();
+      } catch {
+        this.drop(c, 'dead');
+      }
+    }
+    this.socketsPerAddr.sweep();
+    this.roomsPerAddr.sweep();
+  }
+
+  /** Stops taking connections and rooms; running rooms go on. */
+  stopAccepting(): void {
+    this.closing = true;
+    for (const [v, r] of this.waiting) {
+      this.waiting.delete(v);
+      const host = r.host;
+      this.err(host, 'closing');
+      this.leave(host);
+    }
+  }
+
+  /** Resolves when no connection is left, or after ms. */
+  drain(ms: number): Promise<void> {
+    if (this.clients.size === 0 || ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const t = setTimeout(resolve, ms);
+      this.emptyWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  }
+
+  /** Closes every connection and stops the clock. */
+  close(): void {
+    this.closing = true;
+    clearInterval(this.pinger);
+    for (const c of [...this.clients]) this.drop(c, 'stop', GOING_AWAY);
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  if (!socket.writable) return void socket.destroy();
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
