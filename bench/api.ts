@@ -53,7 +53,7 @@ function saveOf(i: number, v: number): object {
 }
 
 function start(dir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const pin = spawnSync('taskset', ['--version']).status === 0;
+  const pin = !process.env.BENCH_NO_PIN && spawnSync('taskset', ['--version']).status === 0;
   const args = [
     ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     '--import',
