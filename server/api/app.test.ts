@@ -1,5 +1,5 @@
 /** The API inside the real server process: settings from the environment, the page's headers, the privacy page. */
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, testSettings, type Running } from '../app';
@@ -14,7 +14,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'ops.json'), JSON.stringify({ codes: { HELLO: { gold: 7 } } }));
   srv = await startServer(s);
 });
-afterAll(() => srv.close());
+afterAll(async () => {
+  await srv.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 it('answers the game through the whole server, beside the health check and the privacy page', async () => {
   const api = srv.base + 'api/';
