@@ -135,7 +135,12 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // Keep the hot part of the database in memory: the default cache is only 2 MB.
     this.db.pragma('cache_size = -65536');
-    migrate(this.db);
+    try {
+      migrate(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     if (o.checkpointer ?? true) {
       this.db.pragma('wal_autocheckpoint = 20000');
       this.checkpointer = new Worker(CHECKPOINTER, {
@@ -266,7 +271,8 @@ export class SqliteStore implements Store {
     fsync(this.walFd, (err) => {
       this.syncing = false;
       // A failed sync leaves the disk in doubt: stop rather than acknowledge anything.
-      if (err) throw err;
+      // (Once closed, the descriptor may be gone, but close() synced the journal itself.)
+      if (err && !this.closed) throw err;
       for (const f of waiting) f();
       if (this.unsynced.length) this.syncWal();
     });
