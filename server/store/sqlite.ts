@@ -52,20 +52,28 @@ export interface SqliteOptions {
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
+const closed = new Int32Array(workerData.closed);
+const done = () => {
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
+  process.exit(0);
+};
 let db;
 try {
   db = new Database(workerData.file);
   db.pragma('busy_timeout = 1000');
   db.pragma('synchronous = FULL');
 } catch {
-  process.exit(0);
+  done();
 }
-const tick = () => {
+const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-};
-const timer = setInterval(tick, workerData.everyMs);
+}, workerData.everyMs);
 parentPort.on('message', (m) => {
-  if (m === 'stop') { clearInterval(timer); db.close(); process.exit(0); }
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  try { db.close(); } catch {}
+  done();
 });
 `;
 const sqliteLib = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -118,6 +126,8 @@ export class SqliteStore implements Store {
   private closed = false;
   private readonly q;
   private readonly checkpointer: Worker | null = null;
+  /** Set to 1 by the checkpointer once its connection is closed. */
+  private readonly checkpointerClosed = new Int32Array(new SharedArrayBuffer(4));
   private readonly asyncSync: boolean;
   private walFd: number | null = null;
   private syncing = false;
@@ -145,11 +155,12 @@ export class SqliteStore implements Store {
       this.db.pragma('wal_autocheckpoint = 20000');
       this.checkpointer = new Worker(CHECKPOINTER, {
         eval: true,
-        workerData: { lib: sqliteLib, file: this.file, everyMs: 200 },
+        workerData: { lib: sqliteLib, file: this.file, everyMs: 200, closed: this.checkpointerClosed.buffer },
       });
       this.checkpointer.unref();
       // Should the worker fail, the writer goes back to checkpointing at the usual size itself.
       this.checkpointer.on('error', () => {
+        Atomics.store(this.checkpointerClosed, 0, 1);
         if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
@@ -393,7 +404,12 @@ export class SqliteStore implements Store {
     this.writes.flush();
     this.evLane.flush();
     this.closed = true;
-    this.checkpointer?.postMessage('stop');
+    if (this.checkpointer) {
+      // The writer closes last, so that it alone tidies the journal files away and nothing touches
+      // the folder after close() returns. The checkpointer answers within one checkpoint.
+      this.checkpointer.postMessage('stop');
+      Atomics.wait(this.checkpointerClosed, 0, 0, 5000);
+    }
     if (this.walFd !== null) {
       fsyncSync(this.walFd);
       closeSync(this.walFd);
