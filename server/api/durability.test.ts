@@ -7,18 +7,18 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { account } from './harness';
+import { account, memoryTmp } from './harness';
 import { keyDigest } from './secret';
 
 const ROUNDS = 20;
 const WORKERS = 6;
 const LIMIT = 15;
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-durable-'));
+// A process kill leaves the page cache alone, so a folder in memory tests the same promise as a disk.
+const dir = mkdtempSync(path.join(memoryTmp(), 'stonewake-durable-'));
 let child: ChildProcess | null = null;
 
 afterAll(() => {
@@ -26,10 +26,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startChild(): Promise<{ proc: ChildProcess; base: string }> {
+function startChild(durability: string): Promise<{ proc: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'standalone.ts'), dir], {
-      env: { ...process.env, API_NO_LIMITS: '1' },
+      env: { ...process.env, API_NO_LIMITS: '1', API_DURABILITY: durability },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -147,12 +147,13 @@ function verify(accts: Acct[]): void {
   }
 }
 
-it(`keeps every acknowledged write through ${ROUNDS} kills`, async () => {
+// The rounds alternate the store's two ways of syncing the journal, on the same data.
+it(`keeps every acknowledged write through ${ROUNDS} kills`, { timeout: 180_000 }, async () => {
   writeFileSync(path.join(dir, 'ops.json'), JSON.stringify({ codes: { LIMITED: { gold: 1, limit: LIMIT } } }));
   const pools: Acct[][] = Array.from({ length: WORKERS }, () => []);
   let acked = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const { proc, base } = await startChild();
+    const { proc, base } = await startChild(round % 2 ? 'wal-fsync' : 'full');
     child = proc;
     let alive = true;
     const exited = new Promise<void>((r) => proc.once('exit', () => r()));
