@@ -24,7 +24,9 @@ const THREADS = arg('threads', Math.max(2, Math.min(12, availableParallelism() -
 const WINDOW_S = arg('window', 5);
 const WARM_S = 2;
 const BUDGET_S = arg('budget', 120);
-const STEPS = [250, 500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter((n) => n <= MAX);
+const STEPS = [250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter(
+  (n) => n <= MAX,
+);
 const BUCKET_MS = 0.05;
 
 interface Usage {
