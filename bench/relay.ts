@@ -6,7 +6,9 @@
  * reordered; the largest N held is reported with its throughput, delays and
  * the server's CPU and memory per room.
  *
- *   npm run bench:relay [-- --max 6000 --threads 12 --window 5]
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof]
+ *
+ * --all goes on past the first step that breaks the goal (to see where CPU runs out).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
@@ -21,8 +23,10 @@ const MAX = arg('max', 6000);
 const THREADS = arg('threads', Math.max(2, Math.min(12, availableParallelism() - 3)));
 const WINDOW_S = arg('window', 5);
 const WARM_S = 2;
-const BUDGET_S = arg('budget', 150);
-const STEPS = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter((n) => n <= MAX);
+const BUDGET_S = arg('budget', 120);
+const STEPS = [250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter(
+  (n) => n <= MAX,
+);
 const BUCKET_MS = 0.05;
 
 interface Usage {
@@ -103,6 +107,7 @@ interface Step {
   reord: number;
   cpu: number;
   rssMb: number;
+  rssPerRoomKb: number;
   heapPerRoomKb: number;
   held: boolean;
 }
@@ -163,6 +168,7 @@ for (const n of STEPS) {
     reord,
     cpu,
     rssMb: u1.rss / 2 ** 20,
+    rssPerRoomKb: (u1.rss - base.rss) / n / 1024,
     heapPerRoomKb: (u1.heap - base.heap) / n / 1024,
     held: false,
   };
@@ -185,25 +191,33 @@ for (const n of STEPS) {
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
   );
-  if (!step.held) break;
+  if (!step.held && !process.argv.includes('--all')) break;
 }
 
 await all({ cmd: 'stop' });
-await sleep(1000);
-const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
-const sent = totals.reduce((a, t) => a + t.sent, 0);
-const got = totals.reduce((a, t) => a + t.received, 0);
-const fin = await ask<Usage>(server, { ask: 'usage' });
+// Frames still on their way are not lost: wait until all have come or nothing more arrives for 2 s.
+let sent = 0;
+let got = -1;
+let still = 0;
+for (let i = 0; i < 40 && still < 4; i++) {
+  await sleep(500);
+  const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
+  sent = totals.reduce((a, t) => a + t.sent, 0);
+  const now = totals.reduce((a, t) => a + t.received, 0);
+  still = now === got ? still + 1 : 0;
+  got = now;
+  if (got === sent) break;
+}
 
 const best = [...steps].reverse().find((s) => s.held);
 console.log('');
-console.log(`frames sent ${sent}, received ${got}, lost ${sent - got} over the whole run`);
+console.log(`frames sent ${sent}, received ${got}, missing at the end ${sent - got} over the whole run`);
 if (best) {
   console.log(
     `largest N held: ${best.n} rooms, ${best.fps.toFixed(0)} frames/s relayed, median ${best.p50.toFixed(2)} ms, ` +
       `p99 ${best.p99.toFixed(2)} ms; server ${(best.cpu * 100).toFixed(0)}% of one core ` +
       `(${((best.cpu * 1e6) / best.n).toFixed(0)} µs CPU per room per second), RSS ${best.rssMb.toFixed(0)} MB ` +
-      `(${(((fin.rss - base.rss) / fin.rooms || 0) / 1024).toFixed(1)} KB per room over the idle server)`,
+      `(${best.rssPerRoomKb.toFixed(1)} KB per room over the idle server, ${best.heapPerRoomKb.toFixed(1)} KB of it heap)`,
   );
   const goal = best.n >= 2500 ? 'met' : 'not met';
   console.log(`goal (2,500 rooms, p99 < 10 ms, nothing lost or reordered): ${goal}`);
