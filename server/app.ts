@@ -167,6 +167,8 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     // the request path could send the browser to another host.
     redirect: false,
     list: false,
+    // The build writes .br and .gz copies of its text files; a browser that accepts one gets the small copy.
+    preCompressed: true,
     dotfiles: 'ignore',
     cacheControl: false,
     etag: true,
@@ -183,7 +185,12 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
       return inside(pathName) && (decoded === pathName || inside(decoded));
     },
     setHeaders: (res, file) => {
-      const rel = path.relative(root, file).split(path.sep).join('/');
+      // A precompressed copy is cached like the file it stands for.
+      const rel = path
+        .relative(root, file)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(?:br|gz)$/, '');
       res.setHeader('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

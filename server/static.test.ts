@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,8 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'privacy.html'), '<title>privacy</title>');
   writeFileSync(path.join(root, 'assets', 'manifest.json'), '{"sprites":{}}');
   writeFileSync(path.join(root, 'assets', 'index-AbCd12_-.js'), 'console.log(1)');
+  writeFileSync(path.join(root, 'assets', 'index-AbCd12_-.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(path.join(root, 'assets', 'index-AbCd12_-.js.gz'), gzipSync('console.log(1)'));
   writeFileSync(path.join(root, 'assets', 'boss-necroman.png'), 'png');
   writeFileSync(path.join(root, '.env'), 'SECRET=1');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside');
@@ -59,6 +62,29 @@ describe('serving the page', () => {
       expect(res.headers.get('cache-control'), p).toContain(cache);
       expect(await res.text(), p).toContain(body);
     }
+  });
+
+  it('sends the precompressed copy to a browser that accepts it, the plain file otherwise', async () => {
+    const get = (enc: string) =>
+      new Promise<{ h: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(base + '/assets/index-AbCd12_-.js', { headers: enc ? { 'accept-encoding': enc } : {} }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (d: Buffer) => parts.push(d));
+            res.on('end', () => resolve({ h: res.headers, body: Buffer.concat(parts) }));
+          })
+          .on('error', reject);
+      });
+    const br = await get('gzip, deflate, br');
+    expect(br.h['content-encoding']).toBe('br');
+    expect(br.h['content-type']).toContain('javascript');
+    expect(br.h['cache-control']).toContain('immutable');
+    expect(brotliDecompressSync(br.body).toString()).toBe('console.log(1)');
+    const gz = await get('gzip');
+    expect(gz.h['content-encoding']).toBe('gzip');
+    const plain = await get('');
+    expect(plain.h['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe('console.log(1)');
   });
 
   it('serves the privacy page from the page folder when the server has none of its own', async () => {
