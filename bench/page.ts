@@ -44,6 +44,14 @@ async function main(): Promise<void> {
     executablePath: exe,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
+  // The game keeps a few small server calls going (telemetry, the account), so "idle" means no new bytes for 600 ms.
+  const settle = async () => {
+    let last = -1;
+    for (let t = 0; t < 8000 && sent() !== last; t += 600) {
+      last = sent();
+      await new Promise((r) => setTimeout(r, 600));
+    }
+  };
   const firstFrame = async (page: import('playwright-core').Page) => {
     await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
     return page.evaluate(() => performance.getEntriesByName('first-frame')[0]!.startTime);
@@ -57,15 +65,14 @@ async function main(): Promise<void> {
       await p1.goto(base);
       const cold = await firstFrame(p1);
       await p1.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await p1.waitForLoadState('networkidle');
-      await p1.waitForTimeout(300);
+      await settle();
       const first = sent() - b0;
       await p1.close();
       b0 = sent();
       const p2 = await ctx.newPage();
       await p2.goto(base);
       const on = await firstFrame(p2);
-      await p2.waitForLoadState('networkidle');
+      await settle();
       const repeat = sent() - b0;
       await p2.close();
       await ctx.setOffline(true);
