@@ -34,7 +34,10 @@ function watch(page: Page): { failed: string[]; errors: string[] } {
   });
   page.on('console', (m) => {
     // The browser itself logs each of the game's server requests that the lost network refuses.
-    const offlineCall = /ERR_INTERNET_DISCONNECTED/.test(m.text()) && /\/api\/|\/ws$/.test(m.location().url);
+    const t = m.text();
+    const offlineCall =
+      /ERR_INTERNET_DISCONNECTED/.test(t) &&
+      (/\/api\/|\/ws$/.test(m.location().url) || /WebSocket connection to '[^']*\/ws' failed/.test(t));
     if (m.type() === 'error' && !offlineCall) w.errors.push(`${m.text()} (${m.location().url})`);
   });
   page.on('pageerror', (e) => w.errors.push(String(e)));
@@ -78,7 +81,7 @@ describe('installable and offline', () => {
   });
 
   it('loads and plays a stage with the network off after one visit', async () => {
-    const page = await openGame(s, 390, 844);
+    const page = await openGame(s, 390, 844, '', { save: { stage: 4, gold: 50, tut: 9 } });
     const d = new Driver(page);
     await d.ready();
     await controlled(page);
@@ -88,6 +91,24 @@ describe('installable and offline', () => {
     await d.ready();
     await d.advance(0);
     expect((await d.observe()).screen).toBe('menu');
+
+    // Every online entry opens, says it cannot reach the server, and leads back.
+    await d.tap('coop', 0.5);
+    await d.advance(1);
+    expect((await d.observe()).screen).toBe('lobby');
+    await d.tap('coopBack', 0.2);
+    await d.tap('duel', 0.2);
+    expect((await d.observe()).screen).toBe('duel');
+    await d.tap('duelMatch', 1);
+    await d.advance(1);
+    // back from the failed search, then back out of the lobby
+    for (let i = 0; i < 3 && (await d.observe()).screen !== 'menu'; i++) await d.tap('duelBack', 0.2);
+    await d.tap('rank', 1);
+    await d.advance(1);
+    expect(await d.ids()).toContain('rank.retry');
+    await d.tap('rank.close', 0.2);
+    expect((await d.observe()).screen).toBe('menu');
+
     await d.tap('start', 0.2);
     await d.advance(5);
     const o = await d.observe();
