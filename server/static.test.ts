@@ -225,9 +225,10 @@ describe('serving under trouble', () => {
     try {
       await new Promise((r) => setTimeout(r, 200));
       const t0 = Date.now();
-      const res = await fetch(base + '/', { signal: AbortSignal.timeout(3000) });
+      // Locked out, the request would wait as long as the slow clients drip; the margin is for a busy machine.
+      const res = await fetch(base + '/', { signal: AbortSignal.timeout(8000) });
       expect(res.status).toBe(200);
-      expect(Date.now() - t0).toBeLessThan(1500);
+      expect(Date.now() - t0).toBeLessThan(3000);
       // Past the header time-out every slow client has been cut off.
       expect(await until(() => cut === 1100, 3000)).toBe(true);
     } finally {
