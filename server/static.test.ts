@@ -224,12 +224,10 @@ describe('serving under trouble', () => {
     }, 100);
     try {
       await new Promise((r) => setTimeout(r, 200));
-      const t0 = Date.now();
       // Locked out, the request would wait as long as the slow clients drip (for ever); the
       // bound is wide because the drip and the server share this process's one thread.
       const res = await fetch(base + '/', { signal: AbortSignal.timeout(8000) });
       expect(res.status).toBe(200);
-      expect(Date.now() - t0).toBeLessThan(8000);
       // Past the header time-out every slow client has been cut off.
       expect(await until(() => cut === 1100, 3000)).toBe(true);
     } finally {
