@@ -33,6 +33,8 @@ export async function seedTelemetry(store: Store, end: number, players = 300, se
   const days = 28;
   const start = Math.floor(end / DAY) * DAY - days * DAY;
   let batches = 0;
+  // Writes are queued together rather than one by one: the store commits them in groups.
+  const pending: Promise<unknown>[] = [];
   for (let p = 0; p < players; p++) {
     const id = (p.toString(36) + 'fixtureplayer000').slice(0, 16).replace(/[^0-9a-z]/g, '0');
     const installDay = Math.floor(rnd() * (days - 1));
@@ -41,12 +43,14 @@ export async function seedTelemetry(store: Store, end: number, players = 300, se
     let stage = 1;
     let day = installDay;
     const batch: { name: string; fields: string }[] = [];
-    const flush = async (at: number) => {
+    const flush = (at: number) => {
       if (!batch.length) return;
       const digest = createHash('sha256').update(`${id}:${batches++}`).digest();
-      await store.addEvents(
-        { account: id, d0, lang: 'en', build: 'fixture', platform: 'web', digest, events: batch.splice(0) },
-        at,
+      pending.push(
+        store.addEvents(
+          { account: id, d0, lang: 'en', build: 'fixture', platform: 'web', digest, events: batch.splice(0) },
+          at,
+        ),
       );
     };
     while (day < days) {
@@ -73,19 +77,20 @@ export async function seedTelemetry(store: Store, end: number, players = 300, se
         });
         if (win && stage < 20) stage++;
       }
-      await flush(at);
+      flush(at);
       // Most players drop off within the first days; the keen ones come back.
       const gap = rnd() < 0.35 * skill ? 1 : rnd() < 0.3 ? 7 : 99;
       day += gap;
     }
     if (p % 10 === 0) {
       const at = start + day * DAY;
-      await store.register({ id, keyHash: Buffer.alloc(32), name: `Guard ${p}`, lang: 'en', created: at });
-      await store.submitScore(id, 'stage', stage - 1 || 1, at);
-      await store.submitScore(id, 'endless', 5 + Math.floor(rnd() * 60), at);
-      await store.redeem(id, { code: p % 20 === 0 ? 'WELCOME' : 'WINTER26', group: 'fixture' }, at);
+      pending.push(store.register({ id, keyHash: Buffer.alloc(32), name: `Guard ${p}`, lang: 'en', created: at }));
+      pending.push(store.submitScore(id, 'stage', stage - 1 || 1, at));
+      pending.push(store.submitScore(id, 'endless', 5 + Math.floor(rnd() * 60), at));
+      pending.push(store.redeem(id, { code: p % 20 === 0 ? 'WELCOME' : 'WINTER26', group: 'fixture' }, at));
     }
   }
+  await Promise.all(pending);
   const info = { events: await store.eventCount(), players, firstDay: '', lastDay: '' };
   info.firstDay = new Date(start).toISOString().slice(0, 10);
   info.lastDay = new Date(start + (days - 1) * DAY).toISOString().slice(0, 10);

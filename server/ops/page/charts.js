@@ -58,6 +58,13 @@
       grid: { stroke: '#e3e6ea' },
     };
     if (cat) {
+      var longest = 0;
+      spec.cats.forEach(function (c) {
+        longest = Math.max(longest, String(c).length);
+      });
+      // Long names are slanted so that every position keeps its label.
+      var slant = longest > 4;
+      var per = slant ? 18 : Math.max(24, longest * 8 + 10);
       xAxis.values = function (_u, splits) {
         return splits.map(function (v) {
           return Number.isInteger(v) && spec.cats[v] !== undefined ? spec.cats[v] : '';
@@ -65,16 +72,24 @@
       };
       xAxis.splits = function () {
         var n = spec.cats.length;
-        var every = Math.max(1, Math.ceil(n / Math.max(4, Math.floor(width / 60))));
+        var every = Math.max(1, Math.ceil(n / Math.max(4, Math.floor((width - 80) / per))));
         var out = [];
         for (var i = 0; i < n; i += every) out.push(i);
         return out;
       };
+      if (slant) {
+        xAxis.rotate = -35;
+        xAxis.size = 24 + Math.min(16, longest) * 5;
+      }
       xAxis.grid = { show: false };
     }
     var yMax = spec.yMax;
     return {
       title: spec.title,
+      // Days are counted in the server's zone and sent as UTC midnights: show them as such.
+      tzDate: function (ts) {
+        return uPlot.tzDate(new Date(ts * 1e3), 'Etc/UTC');
+      },
       width: width,
       height: 280,
       legend: { show: true, live: true },

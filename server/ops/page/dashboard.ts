@@ -17,6 +17,7 @@ main{display:grid;grid-template-columns:repeat(auto-fill,minmax(580px,1fr));gap:
 .chart,.boards{background:#fff;border-radius:6px;box-shadow:0 1px 3px #0002;margin:0;padding:10px 12px;min-width:0}
 .u-title{font-size:15px!important;font-weight:600!important;text-align:left!important;padding:0 0 4px 6px}
 .u-legend{font-size:12px}
+.boards{grid-column:1/-1}
 .boards h2{font-size:15px;margin:0 0 8px}
 .boards table{border-collapse:collapse;font-size:13px;width:100%}
 .boards td,.boards th{padding:3px 6px;text-align:left;border-bottom:1px solid #e3e6ea}
