@@ -8,7 +8,6 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Buckets } from '../api/limits';
 import type { OpsFile } from '../api/opsfile';
 import type { Store } from '../store';
 import { chartAssets } from './chartspec';
@@ -48,17 +47,32 @@ function cookieOf(req: FastifyRequest): string | null {
 
 export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions): Promise<void> {
   const now = o.now ?? Date.now;
-  const refusals = new Buckets(now);
   const cap = o.refusals ?? 20;
+  // Refused requests per address in the current ten-minute window.
+  const refused = new Map<string, { n: number; since: number }>();
+  const throttled = (ip: string): boolean => {
+    const r = refused.get(ip);
+    if (!r) return false;
+    if (now() - r.since >= WINDOW_MS) {
+      refused.delete(ip);
+      return false;
+    }
+    return r.n >= cap;
+  };
+  const count = (ip: string): void => {
+    const t = now();
+    if (refused.size > 100_000) for (const [k, r] of refused) if (t - r.since >= WINDOW_MS) refused.delete(k);
+    const r = refused.get(ip);
+    if (r && t - r.since < WINDOW_MS) r.n++;
+    else refused.set(ip, { n: 1, since: t });
+  };
   const sessions = new Map<string, number>();
   const figures = new Figures({ store: o.store, dataDir: o.dataDir, timeZone: o.timeZone, ops: o.ops, now });
   if (o.daily ?? true) figures.startDaily((m) => app.log.error(m));
   app.addHook('onClose', async () => figures.stop());
   const assets = chartAssets();
 
-  const signedIn = (req: FastifyRequest): boolean => {
-    const auth = req.headers.authorization;
-    if (auth?.startsWith('Bearer ')) return tokenMatches(o.tokenHash, auth.slice(7));
+  const hasSession = (req: FastifyRequest): boolean => {
     const c = cookieOf(req);
     if (!c) return false;
     const until = sessions.get(sha(c));
@@ -70,10 +84,11 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
     return true;
   };
 
+  const slow = (reply: FastifyReply) =>
+    reply.code(429).type('text/plain; charset=utf-8').send('too many refused requests; wait ten minutes');
+
   const refuse = (req: FastifyRequest, reply: FastifyReply, signIn: boolean) => {
-    if (!refusals.take('ops:' + req.ip, cap, WINDOW_MS)) {
-      return reply.code(429).type('text/plain; charset=utf-8').send('too many refused requests; wait a few minutes');
-    }
+    count(req.ip);
     if (signIn) return reply.code(401).type('text/html; charset=utf-8').send(signInPage());
     return reply.code(401).type('text/plain; charset=utf-8').send('operator token required');
   };
@@ -89,15 +104,20 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  // Every route but the sign-in checks the token before anything else runs.
+  // Every route checks the operator before anything else runs. A signed-in
+  // session passes; an address with too many refusals is turned away before
+  // its token is even looked at, so guessing stays slow.
   app.addHook('onRequest', async (req, reply) => {
+    if (hasSession(req)) return;
+    if (throttled(req.ip)) return slow(reply);
     const p = req.url.split('?')[0]!;
     if (req.method === 'POST' && p.endsWith('/login')) return;
-    if (!signedIn(req)) return refuse(req, reply, req.method === 'GET' && /\/ops\/?$/.test(p));
+    const auth = req.headers.authorization;
+    if (auth?.startsWith('Bearer ') && tokenMatches(o.tokenHash, auth.slice(7))) return;
+    return refuse(req, reply, req.method === 'GET' && /\/ops\/?$/.test(p));
   });
 
   app.post('/login', async (req, reply) => {
-    // A throttled address is refused before its guess is even looked at.
     const token = (req.body as Record<string, unknown> | undefined)?.token;
     if (typeof token !== 'string' || !tokenMatches(o.tokenHash, token)) return refuse(req, reply, true);
     const id = randomBytes(32).toString('base64url');
@@ -145,5 +165,6 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
     return payload();
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'));
+  // A route, not a not-found handler, so that the operator check above runs for unknown paths too.
+  app.all('/*', async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'));
 }
