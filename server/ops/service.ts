@@ -66,7 +66,14 @@ export class Figures {
 
   /** Recomputes now; a pass already under way is shared rather than doubled. */
   refresh(): Promise<Summary> {
-    this.running ??= aggregate(this.o.store, this.o.ops(), this.o.timeZone, this.now())
+    let ops: OpsFile;
+    try {
+      ops = this.o.ops();
+    } catch {
+      // A broken operator file only costs the gift-code chart its list of codes.
+      ops = {};
+    }
+    this.running ??= aggregate(this.o.store, ops, this.o.timeZone, this.now())
       .then((s) => {
         this.last = s;
         writeAtomic(path.join(this.o.dataDir, SUMMARY_FILE), JSON.stringify(s));
