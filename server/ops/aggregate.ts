@@ -53,7 +53,9 @@ export interface Summary {
   boards: Record<string, RankRow[]>;
 }
 
-const PAGE = 2000;
+const PAGE = 1000;
+/** Every time zone's offset is a multiple of 15 minutes, so one look-up per quarter hour finds the day. */
+const QUARTER = 900_000;
 
 function addDays(day: string, n: number): string {
   const t = Date.parse(day + 'T00:00:00Z') + n * 86_400_000;
@@ -67,6 +69,7 @@ function median(v: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+const tick = (): Promise<void> => new Promise((r) => setImmediate(r));
 const r1 = (v: number): number => Math.round(v * 10) / 10;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -80,6 +83,13 @@ export async function aggregate(store: Store, ops: OpsFile, timeZone: string, no
   const picks = new Map<string, number>();
   const ft = new Array<number>(FT_EDGES.length + 1).fill(0);
   const quality = new Array<number>(QUALITY_LEVELS).fill(0);
+  const dayOf = new Map<number, string>();
+  const dayAt = (at: number): string => {
+    const k = Math.floor(at / QUARTER);
+    let d = dayOf.get(k);
+    if (d === undefined) dayOf.set(k, (d = serverDay(timeZone, k * QUARTER)));
+    return d;
+  };
   let first = '';
   let last = '';
   let events = 0;
@@ -90,7 +100,7 @@ export async function aggregate(store: Store, ops: OpsFile, timeZone: string, no
     for (const e of page) {
       after = e.id;
       events++;
-      const day = serverDay(timeZone, e.at);
+      const day = dayAt(e.at);
       if (!first || day < first) first = day;
       if (day > last) last = day;
       let days = active.get(e.account);
@@ -137,7 +147,7 @@ export async function aggregate(store: Store, ops: OpsFile, timeZone: string, no
       }
     }
     // Let waiting requests through between pages.
-    await new Promise((r) => setImmediate(r));
+    await tick();
   }
 
   const days: string[] = [];
@@ -161,10 +171,13 @@ export async function aggregate(store: Store, ops: OpsFile, timeZone: string, no
   const ret = (back: number[], n: number) =>
     days.map((d, i) => (newPlayers[i]! > 0 && addDays(d, n) < today ? r1((100 * back[i]!) / newPlayers[i]!) : null));
 
-  const maxStage = Math.max(0, ...furthest.values());
+  await tick();
+  let maxStage = 0;
+  for (const s of furthest.values()) if (s > maxStage) maxStage = s;
   const reach = new Array<number>(maxStage).fill(0);
   for (const s of furthest.values()) for (let i = 0; i < s; i++) reach[i]!++;
 
+  await tick();
   const stages: StageRow[] = [...waves.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([stage, w]) => ({
