@@ -108,13 +108,15 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
   // session passes; an address with too many refusals is turned away before
   // its token is even looked at, so guessing stays slow.
   app.addHook('onRequest', async (req, reply) => {
+    const p = req.url.split('?')[0]!;
+    // The page's own addresses are relative: without its slash they would miss the folder.
+    if (p === '/ops') return reply.code(301).header('location', 'ops/').send();
     if (hasSession(req)) return;
     if (throttled(req.ip)) return slow(reply);
-    const p = req.url.split('?')[0]!;
     if (req.method === 'POST' && p.endsWith('/login')) return;
     const auth = req.headers.authorization;
     if (auth?.startsWith('Bearer ') && tokenMatches(o.tokenHash, auth.slice(7))) return;
-    return refuse(req, reply, req.method === 'GET' && /\/ops\/?$/.test(p));
+    return refuse(req, reply, req.method === 'GET' && p === '/ops/');
   });
 
   app.post('/login', async (req, reply) => {
@@ -139,11 +141,7 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
     return reply.code(303).header('location', './').send();
   });
 
-  app.get('/', async (req, reply) => {
-    // The page's own addresses are relative: without its slash they would miss the folder.
-    if (!req.url.split('?')[0]!.endsWith('/')) return reply.code(301).header('location', 'ops/').send();
-    return reply.type('text/html; charset=utf-8').send(dashboardPage());
-  });
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(dashboardPage()));
   const file = (name: string, type: string, body: string) =>
     app.get('/' + name, async (_req, reply) => reply.type(type).send(body));
   file('uplot.js', 'text/javascript; charset=utf-8', assets.uplotJs);

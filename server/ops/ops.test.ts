@@ -72,6 +72,8 @@ describe('the operator token', () => {
       expect(ok.statusCode, url).toBe(url === '/ops/nothing' ? 404 : 200);
       expect(ok.headers['cache-control']).toBe('no-store');
     }
+    const bare = await app.inject({ url: '/ops' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, 'ops/']);
     const refresh = await app.inject({ method: 'POST', url: '/ops/api/refresh', headers: bearer('nope') });
     expect(refresh.statusCode).toBe(401);
   });
