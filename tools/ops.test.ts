@@ -290,6 +290,10 @@ describe('a running server', () => {
       }
       expect(got.cfg).toEqual({ goldMul: 2 });
       expect(got.notice).toEqual({ id: 'n1', title: { en: 'Hello' }, body: {} });
+      // A file broken by hand is refused by the running server, which keeps the last good one.
+      writeFileSync(file(), '{"cfg": {"hpMul": 0}}');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await boot()).cfg).toEqual({ goldMul: 2 });
     } finally {
       await run.close();
     }
