@@ -12,6 +12,8 @@ import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { readOps } from './api/opsfile';
+import { opsDashboard } from './ops/index';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
 import { openStore, type Store } from './store/index';
@@ -158,6 +160,17 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
   app.register(apiPlugin, { prefix: '/api', store, settings: settings.api });
+  if (settings.opsTokenHash) {
+    const api = settings.api;
+    app.register(opsDashboard, {
+      prefix: '/ops',
+      tokenHash: settings.opsTokenHash,
+      store,
+      dataDir: api.dataDir,
+      timeZone: api.timeZone,
+      ops: () => readOps(api.opsFile),
+    });
+  }
 
   app.register(fastifyStatic, {
     root,

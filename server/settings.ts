@@ -5,6 +5,7 @@
  */
 
 import { ApiSettingsError, readApiSettings, type ApiSettings } from './api/index';
+import { readOpsToken } from './ops/token';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -57,6 +58,8 @@ export interface Settings {
   relay: RelaySettings;
   /** The HTTP API's own settings, read and checked by the API. */
   api: ApiSettings;
+  /** SHA-256 of OPS_TOKEN; null keeps the operators' dashboard off. */
+  opsTokenHash: Buffer | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -128,6 +131,7 @@ export function readSettings(env: Env = process.env): Settings {
       quarantineMs: int(env, 'RELAY_QUARANTINE_MS', 600_000, 0, 86_400_000),
     },
     api: apiSettings(env),
+    opsTokenHash: opsToken(env),
   };
 }
 
@@ -137,5 +141,13 @@ function apiSettings(env: Env): ApiSettings {
   } catch (e) {
     if (e instanceof ApiSettingsError) throw new SettingsError(e.message);
     throw e;
+  }
+}
+
+function opsToken(env: Env): Buffer | null {
+  try {
+    return readOpsToken(env);
+  } catch (e) {
+    throw new SettingsError((e as Error).message);
   }
 }

@@ -163,7 +163,7 @@ describe('the worker pool', () => {
 });
 
 describe('reports', () => {
-  it('are self-contained pages of inline charts', () => {
+  it('are self-contained pages of inlined charts', () => {
     const r: SimResult = { sum: 1, win: false, wave: 9, lv: 12, wall: 0, sec: 140, gold: 300 };
     const pages = [
       runsReport('cmd <x>', { runs: 2 }, [r, { ...r, wave: 15, win: true, sec: 260 }]),
@@ -171,16 +171,16 @@ describe('reports', () => {
         {
           result: { cleared: 2, stars: 5, rank: 1, runs: 3, minutes: 9, tries: '1,2', up: '{}' },
           log: [
-            { stage: 1, win: true, sec: 200 },
-            { stage: 2, win: false, sec: 100 },
-            { stage: 2, win: true, sec: 210 },
+            { stage: 1, win: true, sec: 200, gold: 90 },
+            { stage: 2, win: false, sec: 100, gold: 40 },
+            { stage: 2, win: true, sec: 210, gold: 120 },
           ],
         },
       ]),
     ];
     for (const html of pages) {
-      expect(html.match(/<svg/g)).toHaveLength(2);
-      expect(html).not.toMatch(/<script|<link|<img|src=|href=/i);
+      expect(html).toMatch(/StonewakeCharts\.draw\(/);
+      expect(html).not.toMatch(/<link|<img|src=|href=/i);
       expect(html).not.toContain('<x>');
     }
   });

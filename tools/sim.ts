@@ -17,7 +17,7 @@ import { summariseCampaigns, summariseRuns } from './sim/summary';
 const WORKER = new URL('./sim/worker.ts', import.meta.url);
 
 function runJobOf(a: SimArgs, seed: number): RunJob {
-  return { kind: 'run', stage: a.stage, cls: a.cls, endless: a.endless, duo: a.duo, seed, up: a.up };
+  return { kind: 'run', stage: a.stage, cls: a.cls, endless: a.endless, duo: a.duo, seed, up: a.up, trace: !!a.report };
 }
 
 function campaignJobOf(a: SimArgs, seed: number | null): CampaignJob {
@@ -73,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
     if (a.seed === null) process.stderr.write(`seed ${seed}\n`);
     const out = runJob(runJobOf(a, seed)) as Extract<JobOut, { kind: 'run' }>;
     process.stdout.write(JSON.stringify(out.result) + '\n');
-    if (a.report) writeReport(a.report, runsReport(command, { seed, ...out.result }, [out.result]));
+    if (a.report) writeReport(a.report, runsReport(command, { seed, ...out.result }, [out.result], [out.trace!]));
     return 0;
   }
 
@@ -104,7 +104,16 @@ async function main(argv: string[]): Promise<number> {
     const results = outs.map((o) => o.result as SimResult);
     const summary = summariseRuns(seed, results);
     process.stdout.write(JSON.stringify(summary, null, 2) + '\n');
-    if (a.report) writeReport(a.report, runsReport(command, summary, results));
+    if (a.report)
+      writeReport(
+        a.report,
+        runsReport(
+          command,
+          summary,
+          results,
+          outs.map((o) => (o as Extract<JobOut, { kind: 'run' }>).trace!),
+        ),
+      );
   } else {
     const outs = await playAll(
       a,

@@ -6,6 +6,7 @@
  * Every reply is a JSON object: {"ok": 1, ...} or {"err": code}. The game
  * reads the body whatever the status, so the status only mirrors the code.
  */
+import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts';
 import { ApiError, STATUS, fail, parseBody } from './body';
@@ -56,8 +57,14 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     }
   };
   process.on('SIGHUP', reload);
+  // Operator tools replace the file atomically; a changed file is picked up within a second.
+  const changed = (cur: Stats, prev: Stats) => {
+    if (cur.mtimeMs !== prev.mtimeMs || cur.ino !== prev.ino || cur.size !== prev.size) reload();
+  };
+  watchFile(settings.opsFile, { interval: 500, persistent: false }, changed);
   app.addHook('onClose', async () => {
     process.off('SIGHUP', reload);
+    unwatchFile(settings.opsFile, changed);
   });
 
   const c: Ctx = { store: opts.store, secret, settings, buckets: new Buckets(now), ops: () => ops, now };

@@ -2,7 +2,7 @@
 import { SqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
 
-export type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
+export type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store, StoredEvent } from './types';
 export { SqliteStore, DB_FILE } from './sqlite';
 
 /** Opens (creating and migrating as needed) the database in `dataDir`. */

@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './schema';
-import type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
+import type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store, StoredEvent } from './types';
 
 export const DB_FILE = 'stonewake.db';
 
@@ -229,6 +229,9 @@ export class SqliteStore implements Store {
         'INSERT INTO events (account, d0, lang, build, platform, name, fields, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       countEvents: db.prepare('SELECT COUNT(*) FROM events').pluck(),
+      eventsAfter: db.prepare(
+        'SELECT id, account, d0, platform, name, fields, at FROM events WHERE id > ? ORDER BY id LIMIT ?',
+      ),
     };
   }
 
@@ -397,6 +400,10 @@ export class SqliteStore implements Store {
 
   eventCount(): Promise<number> {
     return this.read(() => this.q.countEvents.get() as number);
+  }
+
+  eventsAfter(afterId: number, limit: number): Promise<StoredEvent[]> {
+    return this.read(() => this.q.eventsAfter.all(afterId, limit) as StoredEvent[]);
   }
 
   close(): void {

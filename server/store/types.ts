@@ -58,6 +58,19 @@ export interface EventBatch {
   events: { name: string; fields: string }[];
 }
 
+/** One stored telemetry event, as operator tools read it back. */
+export interface StoredEvent {
+  id: number;
+  account: string;
+  /** The player's install day. */
+  d0: string;
+  platform: string;
+  name: string;
+  /** The event's own fields as JSON. */
+  fields: string;
+  at: number;
+}
+
 export interface Store {
   /** The data directory the store lives in. */
   readonly dataDir: string;
@@ -90,6 +103,13 @@ export interface Store {
   addEvents(b: EventBatch, at: number): Promise<boolean>;
   /** Number of stored telemetry events (for operators and tests). */
   eventCount(): Promise<number>;
+
+  /**
+   * Stored telemetry events with an id above `afterId`, oldest first, at most
+   * `limit` of them. Operator reports read the table page by page with this,
+   * so a long scan never holds the process for more than one page.
+   */
+  eventsAfter(afterId: number, limit: number): Promise<StoredEvent[]>;
 
   /** Writes what is pending and closes the database. */
   close(): void;

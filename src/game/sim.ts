@@ -61,6 +61,21 @@ export interface CampaignRun {
   stage: number;
   win: boolean;
   sec: number;
+  gold: number;
+}
+
+/** An onlooker of bot runs for reports: it reads the run around every step and hears every card taken. */
+export interface SimWatch {
+  before(s: Run): void;
+  after(s: Run): void;
+  picked(id: string): void;
+}
+
+let watch: SimWatch | null = null;
+
+/** Sets (or, with null, removes) the onlooker of the bot runs that follow. It must never change the run. */
+export function setSimWatch(w: SimWatch | null): void {
+  watch = w;
 }
 
 /** The bot's snipe: the first living, visible enemy of the most dangerous type present. */
@@ -109,11 +124,15 @@ function botPlay(o: RunOptions): BotRun {
       const hs = s.heroes;
       for (let i = 0; i < hs.length; i++) if (hs[i]!.ult >= hs[i]!.ultNeed) castUlt(i);
       if (n % 30 === 0 && s.snipeCd <= 0) botSnipe(s);
+      watch?.before(s);
       update(STEP);
+      watch?.after(s);
       steps++;
     } else if (mode === 'levelup') {
       const cards = s.cards!;
-      choose(cards.indexOf(pick(cards)));
+      const card = pick(cards);
+      watch?.picked(card);
+      choose(cards.indexOf(card));
     } else break;
   }
   const result: SimResult = {
@@ -273,7 +292,7 @@ export function campaign(
       sec += r.sec + CAMPAIGN_MENU_SEC;
       runs += 1;
       tries[st - 1] = (tries[st - 1] ?? 0) + 1;
-      log.push({ stage: st, win: r.win, sec: r.sec });
+      log.push({ stage: st, win: r.win, sec: r.sec, gold: r.gold });
       if (r.win) delete SAVE.fail[st];
       else SAVE.fail[st] = Math.min(TUNE.pityMax, (SAVE.fail[st] ?? 0) + 1);
       claimRanks();

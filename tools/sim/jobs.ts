@@ -5,6 +5,7 @@
  */
 import { MemoryStore, SAVE, loadSave, newSave } from '../../src/game/save';
 import { __sim, campaign, type CampaignResult, type CampaignRun, type SimResult } from '../../src/game/sim';
+import { traced, type RunTrace } from './trace';
 
 export interface RunJob {
   kind: 'run';
@@ -14,6 +15,8 @@ export interface RunJob {
   duo: boolean;
   seed: number;
   up: Record<string, number>;
+  /** Also follow the run second by second (for a report). */
+  trace?: boolean;
 }
 
 export interface CampaignJob {
@@ -28,7 +31,8 @@ export interface CampaignJob {
 export type Job = RunJob | CampaignJob;
 
 export type JobOut =
-  { kind: 'run'; result: SimResult } | { kind: 'campaign'; result: CampaignResult; log: CampaignRun[] };
+  | { kind: 'run'; result: SimResult; trace?: RunTrace }
+  | { kind: 'campaign'; result: CampaignResult; log: CampaignRun[] };
 
 let ready = false;
 
@@ -44,7 +48,10 @@ export function runJob(j: Job, onRun?: (runs: number, stage: number) => void): J
   world();
   if (j.kind === 'run') {
     SAVE.up = { ...newSave().up, ...j.up };
-    return { kind: 'run', result: __sim(j.stage, j.cls, j.endless, j.duo, j.seed) };
+    const play = () => __sim(j.stage, j.cls, j.endless, j.duo, j.seed);
+    if (!j.trace) return { kind: 'run', result: play() };
+    const t = traced(play);
+    return { kind: 'run', result: t.value, trace: t.trace };
   }
   const c = campaign(j.maxStage, j.cls, j.maxRuns, j.seed ?? undefined, onRun);
   return { kind: 'campaign', result: c.result, log: c.log };

@@ -1,165 +1,109 @@
 /**
- * The simulator's HTML report: one self-contained page, charts drawn as
- * inline SVG, no scripts and nothing fetched, so it can be mailed or archived
- * and still open years later.
+ * The simulator's HTML report: one self-contained page. Its charts are drawn
+ * by the same script and chart library as the operators' dashboard, inlined
+ * into the page together with the figures, so nothing is fetched and the file
+ * can be mailed or archived and still open years later.
  */
 import { CAMPAIGN_MENU_SEC, type CampaignResult, type CampaignRun, type SimResult } from '../../src/game/sim';
+import { PALETTE, catChart, chartAssets, type ChartSpec } from '../../server/ops/chartspec';
+import type { RunTrace } from './trace';
 
-const CW = 760;
-const CH = 300;
-const M = { l: 58, r: 18, t: 34, b: 48 };
+const [BLUE, ORANGE, GREEN, RED, PURPLE] = PALETTE;
 const INK = '#2b2f36';
-const GRID = '#e3e6ea';
-const BAR = '#d9822b';
-const LINE = '#2f6fb0';
 
 export function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-/** Round axis steps (1, 2 or 5 times a power of ten) for about five ticks up to hi. */
-export function ticks(hi: number): number[] {
-  if (!(hi > 0)) return [0, 1];
-  const raw = hi / 5;
-  const p = 10 ** Math.floor(Math.log10(raw));
-  const step = [1, 2, 5, 10].map((k) => k * p).find((s) => s >= raw)!;
-  const out: number[] = [];
-  for (let v = 0; v < hi + step * 0.999; v += step) out.push(Number(v.toPrecision(12)));
-  return out;
+/** JSON that may sit inside a script element: no "<" can close it early. */
+function scriptJson(v: unknown): string {
+  return JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
-function frame(title: string, xLabel: string, yLabel: string, yTicks: number[], body: string, xAxis: string): string {
-  const ih = CH - M.t - M.b;
-  const top = yTicks[yTicks.length - 1]!;
-  const y = (v: number): number => M.t + ih - (v / top) * ih;
-  const grid = yTicks
-    .map(
-      (v) =>
-        `<line x1="${M.l}" x2="${CW - M.r}" y1="${y(v)}" y2="${y(v)}" stroke="${GRID}"/>` +
-        `<text x="${M.l - 6}" y="${y(v) + 4}" text-anchor="end">${v}</text>`,
-    )
-    .join('');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CW} ${CH}" width="${CW}" height="${CH}" ` +
-    `font-family="system-ui, sans-serif" font-size="12" fill="${INK}">` +
-    `<text x="${M.l}" y="20" font-size="15" font-weight="600">${esc(title)}</text>${grid}${body}${xAxis}` +
-    `<line x1="${M.l}" x2="${CW - M.r}" y1="${M.t + ih}" y2="${M.t + ih}" stroke="${INK}"/>` +
-    `<text x="${(M.l + CW - M.r) / 2}" y="${CH - 8}" text-anchor="middle">${esc(xLabel)}</text>` +
-    `<text transform="translate(14 ${M.t + ih / 2}) rotate(-90)" text-anchor="middle">${esc(yLabel)}</text></svg>`
-  );
-}
-
-export interface Bars {
-  title: string;
-  xLabel: string;
-  yLabel: string;
-  labels: readonly string[];
-  values: readonly number[];
-  /** Optional whiskers: the lowest and highest value behind each bar. */
-  lo?: readonly number[];
-  hi?: readonly number[];
-}
-
-/** A bar chart, one bar per label, with optional min-max whiskers. */
-export function barChart(b: Bars): string {
-  const n = Math.max(1, b.values.length);
-  const iw = CW - M.l - M.r;
-  const ih = CH - M.t - M.b;
-  const peak = Math.max(1, ...b.values, ...(b.hi ?? []));
-  const yt = ticks(peak);
-  const top = yt[yt.length - 1]!;
-  const bw = iw / n;
-  const y = (v: number): number => M.t + ih - (v / top) * ih;
-  const every = Math.ceil(n / 30);
-  let body = '';
-  let axis = '';
-  for (let i = 0; i < b.values.length; i++) {
-    const v = b.values[i]!;
-    const x = M.l + i * bw;
-    body += `<rect x="${x + bw * 0.12}" y="${y(v)}" width="${bw * 0.76}" height="${M.t + ih - y(v)}" fill="${BAR}"><title>${esc(b.labels[i] ?? '')}: ${v}</title></rect>`;
-    if (b.lo && b.hi) {
-      const cx = x + bw / 2;
-      body += `<line x1="${cx}" x2="${cx}" y1="${y(b.lo[i]!)}" y2="${y(b.hi[i]!)}" stroke="${INK}" stroke-width="1.2"/>`;
-    }
-    if (i % every === 0)
-      axis += `<text x="${x + bw / 2}" y="${M.t + ih + 16}" text-anchor="middle">${esc(b.labels[i] ?? '')}</text>`;
-  }
-  return frame(b.title, b.xLabel, b.yLabel, yt, body, axis);
-}
-
-export interface Series {
-  name: string;
-  pts: readonly (readonly [number, number])[];
-  color?: string;
-  width?: number;
-  opacity?: number;
-}
-
-export interface Lines {
-  title: string;
-  xLabel: string;
-  yLabel: string;
-  series: readonly Series[];
-}
-
-/** A line chart over numeric x and y, every series on the same axes. */
-export function lineChart(c: Lines): string {
-  const iw = CW - M.l - M.r;
-  const ih = CH - M.t - M.b;
-  let xMax = 1;
-  let yMax = 1;
-  for (const s of c.series)
-    for (const [x, y] of s.pts) {
-      if (x > xMax) xMax = x;
-      if (y > yMax) yMax = y;
-    }
-  const xt = ticks(xMax);
-  const yt = ticks(yMax);
-  const xTop = xt[xt.length - 1]!;
-  const yTop = yt[yt.length - 1]!;
-  const px = (x: number): number => M.l + (x / xTop) * iw;
-  const py = (y: number): number => M.t + ih - (y / yTop) * ih;
-  let body = '';
-  for (const s of c.series) {
-    if (s.pts.length === 0) continue;
-    const d = s.pts.map(([x, y], i) => `${i ? 'L' : 'M'}${px(x).toFixed(1)} ${py(y).toFixed(1)}`).join('');
-    body +=
-      `<path d="${d}" fill="none" stroke="${s.color ?? LINE}" stroke-width="${s.width ?? 2}" ` +
-      `stroke-opacity="${s.opacity ?? 1}" stroke-linejoin="round"><title>${esc(s.name)}</title></path>`;
-  }
-  const axis = xt.map((v) => `<text x="${px(v)}" y="${M.t + ih + 16}" text-anchor="middle">${v}</text>`).join('');
-  return frame(c.title, c.xLabel, c.yLabel, yt, body, axis);
-}
-
-function page(title: string, command: string, summary: object, charts: string[]): string {
+function page(title: string, command: string, summary: object, specs: ChartSpec[]): string {
+  const a = chartAssets();
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<style>${a.uplotCss}</style>
 <style>
-body{font-family:system-ui,sans-serif;color:${INK};margin:24px auto;max-width:820px;padding:0 16px}
+body{font-family:system-ui,sans-serif;color:${INK};margin:24px auto;max-width:900px;padding:0 16px}
 h1{font-size:22px;margin:0 0 4px}code,pre{font-size:12px;background:#f4f5f7;border-radius:4px}
-pre{padding:10px;overflow:auto}code{padding:2px 5px}figure{margin:22px 0}svg{max-width:100%;height:auto}
+pre{padding:10px;overflow:auto}code{padding:2px 5px}.chart{margin:22px 0}
+.u-title{font-size:15px!important;font-weight:600!important;text-align:left!important}
 </style></head><body>
 <h1>${esc(title)}</h1>
 <p><code>${esc(command)}</code></p>
-${charts.map((c) => `<figure>${c}</figure>`).join('\n')}
+<div id="charts"></div>
 <h2>Summary</h2>
 <pre>${esc(JSON.stringify(summary, null, 2))}</pre>
+<script>${a.uplotJs}</script>
+<script>${a.chartsJs}</script>
+<script>StonewakeCharts.draw(document.getElementById('charts'), ${scriptJson(specs)});</script>
 </body></html>
 `;
+}
+
+const r1 = (v: number): number => Math.round(v * 10) / 10;
+const mean = (v: readonly number[]): number => (v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0);
+
+/** The q-quantile (0 to 1) of sorted values, by linear interpolation. */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (!sorted.length) return 0;
+  const i = (sorted.length - 1) * q;
+  const lo = Math.floor(i);
+  const hi = Math.ceil(i);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (i - lo);
+}
+
+/** Per second: the median and the 10th and 90th percentile of a traced value over the runs still playing. */
+export function overTime(series: readonly (readonly number[])[]): {
+  x: number[];
+  median: number[];
+  p10: number[];
+  p90: number[];
+  playing: number[];
+} {
+  const len = Math.max(0, ...series.map((s) => s.length));
+  const out = {
+    x: [] as number[],
+    median: [] as number[],
+    p10: [] as number[],
+    p90: [] as number[],
+    playing: [] as number[],
+  };
+  for (let t = 0; t < len; t++) {
+    const v = series.filter((s) => s.length > t).map((s) => s[t]!);
+    v.sort((a, b) => a - b);
+    out.x.push(t);
+    out.median.push(r1(quantile(v, 0.5)));
+    out.p10.push(r1(quantile(v, 0.1)));
+    out.p90.push(r1(quantile(v, 0.9)));
+    out.playing.push(v.length);
+  }
+  return out;
 }
 
 /** Histogram bins of equal width over [0, max], about `want` of them, with round widths. */
 function bins(vals: readonly number[], want: number): { labels: string[]; counts: number[] } {
   const max = Math.max(1, ...vals);
-  const step = ticks(max * (5 / want))[1]!;
+  const raw = (max / want) * 1;
+  const p = 10 ** Math.floor(Math.log10(raw));
+  const step = Math.max(
+    1,
+    [1, 2, 5, 10].map((k) => k * p).find((s) => s >= raw)!,
+  );
   const n = Math.floor(max / step) + 1;
   const counts = new Array<number>(n).fill(0);
   for (const v of vals) counts[Math.min(n - 1, Math.floor(v / step))]!++;
-  return { labels: counts.map((_, i) => `${i * step}`), counts };
+  return { labels: counts.map((_, i) => `${i * step}–${(i + 1) * step - 1}`), counts };
 }
 
-/** The page for many runs: how far they got and how long they took. */
-export function runsReport(command: string, summary: object, results: readonly SimResult[]): string {
+/** The charts for many runs of one stage (or endless). */
+export function runsSpecs(results: readonly SimResult[], traces: readonly RunTrace[]): ChartSpec[] {
+  const won = results.filter((r) => r.win).length;
   const maxWave = Math.max(1, ...results.map((r) => r.wave));
   const waves = new Array<number>(maxWave).fill(0);
   for (const r of results) if (r.wave >= 1) waves[r.wave - 1]!++;
@@ -167,22 +111,96 @@ export function runsReport(command: string, summary: object, results: readonly S
     results.map((r) => r.sec),
     20,
   );
-  return page('Stonewake balance simulator: runs', command, summary, [
-    barChart({
-      title: `Waves reached (${results.length} runs, ${results.filter((r) => r.win).length} won)`,
-      xLabel: 'wave at the end of the run',
-      yLabel: 'runs',
-      labels: waves.map((_, i) => String(i + 1)),
-      values: waves,
-    }),
-    barChart({
-      title: 'Run times',
-      xLabel: 'seconds of battle (bin start)',
-      yLabel: 'runs',
-      labels: t.labels,
-      values: t.counts,
-    }),
-  ]);
+  const specs: ChartSpec[] = [
+    catChart(
+      'waves',
+      `Waves reached (${results.length} runs, ${won} won)`,
+      'wave at the end of the run',
+      'runs',
+      waves.map((_, i) => String(i + 1)),
+      [{ label: 'runs', values: waves, kind: 'bars', color: ORANGE }],
+    ),
+    catChart('times', 'Run times', 'seconds of battle', 'runs', t.labels, [
+      { label: 'runs', values: t.counts, kind: 'bars', color: BLUE },
+    ]),
+  ];
+  if (!traces.length) return specs;
+  const wall = overTime(traces.map((tr) => tr.wall));
+  const lv = overTime(traces.map((tr) => tr.lv));
+  specs.push(
+    {
+      id: 'wall',
+      title: 'Wall over time (runs still playing)',
+      xLabel: 'seconds of battle',
+      yLabel: 'wall left (% of its maximum)',
+      xKind: 'num',
+      x: wall.x,
+      yMax: 100,
+      series: [
+        { label: 'median', values: wall.median, kind: 'line', color: BLUE },
+        { label: '10th percentile', values: wall.p10, kind: 'line', color: RED, dash: true },
+        { label: '90th percentile', values: wall.p90, kind: 'line', color: GREEN, dash: true },
+      ],
+    },
+    {
+      id: 'level',
+      title: 'Level over time (runs still playing)',
+      xLabel: 'seconds of battle',
+      yLabel: 'hero level',
+      xKind: 'num',
+      x: lv.x,
+      series: [
+        { label: 'median', values: lv.median, kind: 'line', color: PURPLE },
+        { label: '10th percentile', values: lv.p10, kind: 'line', color: RED, dash: true },
+        { label: '90th percentile', values: lv.p90, kind: 'line', color: GREEN, dash: true },
+      ],
+    },
+  );
+  const picks = new Map<string, number>();
+  for (const tr of traces) for (const id of tr.picks) picks.set(id, (picks.get(id) ?? 0) + 1);
+  const top = [...picks.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, 20);
+  specs.push(
+    catChart(
+      'picks',
+      'Cards taken most (the bot picks at random among those offered)',
+      'skill',
+      'picks per run',
+      top.map(([id]) => id),
+      [
+        {
+          label: 'picks per run',
+          values: top.map(([, n]) => r1((n / traces.length) * 100) / 100),
+          kind: 'bars',
+          color: GREEN,
+        },
+      ],
+    ),
+  );
+  const struck = new Map<string, number>();
+  for (const tr of traces) for (const [k, d] of Object.entries(tr.struck)) struck.set(k, (struck.get(k) ?? 0) + d);
+  const total = [...struck.values()].reduce((a, b) => a + b, 0) || 1;
+  const foes = [...struck.entries()].sort((a, b) => b[1] - a[1]);
+  specs.push(
+    catChart(
+      'struck',
+      'What struck the wall',
+      'enemy type',
+      '% of all wall damage',
+      foes.map(([k]) => k),
+      [{ label: 'share of wall damage', values: foes.map(([, d]) => r1((100 * d) / total)), kind: 'bars', color: RED }],
+    ),
+  );
+  return specs;
+}
+
+/** The page for many runs: how far they got, how long they took and, when traced, how they went. */
+export function runsReport(
+  command: string,
+  summary: object,
+  results: readonly SimResult[],
+  traces: readonly RunTrace[] = [],
+): string {
+  return page('Stonewake balance simulator: runs', command, summary, runsSpecs(results, traces));
 }
 
 /** Cumulative playing minutes (run time plus menu time) at each stage's first clear. */
@@ -196,52 +214,120 @@ export function clearTimes(log: readonly CampaignRun[]): [number, number][] {
   return out;
 }
 
-/** The page for one or more campaigns: attempts per stage and playing time as the stages go by. */
+/** Gold earned by the runs so far (before spending), at each stage's first clear. */
+export function goldCurve(log: readonly CampaignRun[]): [number, number][] {
+  const out: [number, number][] = [[0, 0]];
+  let gold = 0;
+  for (const r of log) {
+    gold += r.gold;
+    if (r.win) out.push([r.stage, gold]);
+  }
+  return out;
+}
+
+/** The mean over campaigns of a per-stage curve, at every stage reached by at least one. */
+function meanCurve(curves: readonly [number, number][][], stages: number): (number | null)[] {
+  const out: (number | null)[] = [];
+  for (let st = 0; st <= stages; st++) {
+    const v = curves.map((c) => c.find((p) => p[0] === st)?.[1]).filter((x): x is number => x !== undefined);
+    out.push(v.length ? r1(mean(v)) : null);
+  }
+  return out;
+}
+
+/** The charts of one or more campaigns. */
+export function campaignSpecs(camps: readonly { result: CampaignResult; log: readonly CampaignRun[] }[]): ChartSpec[] {
+  const stages = Math.max(1, ...camps.map((c) => Math.max(0, ...c.log.map((r) => r.stage))));
+  const cats = Array.from({ length: stages }, (_, i) => String(i + 1));
+  const many = camps.length > 1;
+  const per = (f: (runs: readonly CampaignRun[]) => number | null) =>
+    cats.map((_, i) => {
+      const v = camps
+        .map((c) => c.log.filter((r) => r.stage === i + 1))
+        .filter((runs) => runs.length)
+        .map(f)
+        .filter((x): x is number => x !== null);
+      return v.length ? v : null;
+    });
+  const tries = per((runs) => runs.length);
+  const wins = per((runs) => (100 * runs.filter((r) => r.win).length) / runs.length);
+  const minutes = per((runs) => runs.reduce((a, r) => a + r.sec, 0) / 60);
+  const m = (v: (number[] | null)[]) => v.map((x) => (x ? r1(mean(x)) : null));
+  const lo = (v: (number[] | null)[]) => v.map((x) => (x ? Math.min(...x) : null));
+  const hi = (v: (number[] | null)[]) => v.map((x) => (x ? Math.max(...x) : null));
+  const of = many ? ` (mean of ${camps.length} campaigns)` : '';
+  const spread = (v: (number[] | null)[]) =>
+    many
+      ? [
+          { label: 'fewest', values: lo(v), kind: 'points' as const, color: GREEN },
+          { label: 'most', values: hi(v), kind: 'points' as const, color: RED },
+        ]
+      : [];
+  const stageX = Array.from({ length: stages + 1 }, (_, i) => i);
+  return [
+    catChart('tries', `Tries per stage${of}`, 'stage', 'runs', cats, [
+      { label: 'tries', values: m(tries), kind: 'bars', color: ORANGE },
+      ...spread(tries),
+    ]),
+    catChart(
+      'winrate',
+      `Win rate per stage${of}`,
+      'stage',
+      '% of the stage’s runs won',
+      cats,
+      [{ label: 'win rate', values: m(wins), kind: 'bars', color: BLUE }, ...spread(wins)],
+      100,
+    ),
+    catChart('minutes', `Battle minutes per stage${of}`, 'stage', 'minutes of battle', cats, [
+      { label: 'battle minutes', values: m(minutes), kind: 'bars', color: PURPLE },
+      ...spread(minutes),
+    ]),
+    {
+      id: 'gold',
+      title: `Gold earned as the stages go by${of}`,
+      xLabel: 'stage cleared',
+      yLabel: 'gold earned by runs (total)',
+      xKind: 'num',
+      x: stageX,
+      series: [
+        {
+          label: 'gold',
+          values: meanCurve(
+            camps.map((c) => goldCurve(c.log)),
+            stages,
+          ),
+          kind: 'line',
+          color: ORANGE,
+        },
+      ],
+    },
+    {
+      id: 'time',
+      title: `Playing time as the stages go by${of}`,
+      xLabel: 'stage cleared',
+      yLabel: 'minutes played (with menus)',
+      xKind: 'num',
+      x: stageX,
+      series: [
+        {
+          label: 'minutes',
+          values: meanCurve(
+            camps.map((c) => clearTimes(c.log)),
+            stages,
+          ),
+          kind: 'line',
+          color: BLUE,
+        },
+      ],
+    },
+  ];
+}
+
+/** The page for one or more campaigns. */
 export function campaignReport(
   command: string,
   summary: object,
   camps: readonly { result: CampaignResult; log: readonly CampaignRun[] }[],
 ): string {
-  const per = camps.map((c) => c.result.tries.split(',').filter(Boolean).map(Number));
-  const stages = Math.max(1, ...per.map((p) => p.length));
-  const mean: number[] = [];
-  const lo: number[] = [];
-  const hi: number[] = [];
-  for (let i = 0; i < stages; i++) {
-    const v = per.filter((p) => p.length > i).map((p) => p[i]!);
-    mean.push(Math.round((v.reduce((a, b) => a + b, 0) / v.length) * 100) / 100);
-    lo.push(Math.min(...v));
-    hi.push(Math.max(...v));
-  }
-  const many = camps.length > 1;
-  const lines: Series[] = camps.map((c, i) => ({
-    name: `campaign ${i + 1}`,
-    pts: clearTimes(c.log),
-    opacity: many ? 0.35 : 1,
-    width: many ? 1 : 2,
-  }));
-  if (many) {
-    const avg: [number, number][] = [[0, 0]];
-    for (let st = 1; st <= stages; st++) {
-      const v = lines.map((l) => l.pts.find((p) => p[0] === st)?.[1]).filter((x): x is number => x !== undefined);
-      if (v.length) avg.push([st, Math.round((v.reduce((a, b) => a + b, 0) / v.length) * 10) / 10]);
-    }
-    lines.push({ name: 'mean', pts: avg, color: '#b0302f', width: 2.5 });
-  }
-  return page('Stonewake balance simulator: campaign', command, summary, [
-    barChart({
-      title: many ? `Attempts per stage (mean of ${camps.length}, whiskers min to max)` : 'Attempts per stage',
-      xLabel: 'stage',
-      yLabel: 'runs',
-      labels: mean.map((_, i) => String(i + 1)),
-      values: mean,
-      ...(many ? { lo, hi } : {}),
-    }),
-    lineChart({
-      title: 'Playing time as the stages go by',
-      xLabel: 'stage cleared',
-      yLabel: 'minutes played',
-      series: lines,
-    }),
-  ]);
+  return page('Stonewake balance simulator: campaign', command, summary, campaignSpecs(camps));
 }
