@@ -153,6 +153,8 @@ async function enterCode(dr: Driver, code: string): Promise<void> {
   const answered = dr.page.waitForResponse((r) => r.url().endsWith('/api/redeem'));
   await dr.page.keyboard.press('Enter');
   await answered;
+  // The page reads the body and acts on it in later tasks; give them a moment to run.
+  await dr.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
 }
 
 /** Plays hands-off (first card at each offer) until sec seconds into the run. */
@@ -216,6 +218,8 @@ describe('gift codes', () => {
     const { uid, k } = await account();
     const dr = await open({ save: { ...PLAYER, gold: 100 }, ops: { uid, k, reg: 1, notice: NOTICE_ID } });
     await enterCode(dr, 'winter26');
+    // The response reaches the browser a moment before the page's handler has paid it.
+    await dr.page.waitForFunction((key) => JSON.parse(localStorage.getItem(key) ?? '{}').gold === 877, SAVE_KEY);
     await dr.advance(0);
     expect((await dr.saved())!).toMatchObject({ gold: 877, codes: ['WINTER26'] });
     expect(await dr.ids()).toEqual([]); // the celebration, not yet dismissable
