@@ -11,6 +11,7 @@ import { hurt } from './damage';
 import { SIM } from './flags';
 import { burst, decal, fxPush } from './fx';
 import { hooks } from './hooks';
+import { fit } from './lists';
 import { P, S } from './state';
 import type { Enemy } from './types';
 import { spawn } from './waves';
@@ -35,11 +36,12 @@ let lastBuzz = -Infinity;
 export function updEnemies(dt: number): void {
   const s = S!;
   const list = s.enemies;
-  banners.length = 0;
+  let nb = 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
-    if (!b.dead && b.type === 'banner') banners.push(b);
+    if (!b.dead && b.type === 'banner') banners[nb++] = b;
   }
+  fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
   // Re-read the length: boss summons appended during the pass are walked in this same pass.
   for (let i = 0; i < list.length; i++) {
@@ -109,7 +111,6 @@ export function updEnemies(dt: number): void {
     }
     if (e.def.boss && !e.dead) bossAct(e, dt);
   }
-  banners.length = 0;
 }
 
 // Damage over time, one function per channel. Ticks deal half the rate every

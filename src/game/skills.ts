@@ -14,7 +14,7 @@ import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt } from './damage';
 import { burst, decal, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
-import { prune } from './lists';
+import { fit, prune } from './lists';
 import { P, S } from './state';
 import type { Enemy, Run } from './types';
 import { updStorm } from './ultimates';
@@ -30,8 +30,9 @@ const POST_Y = HERO.y - 30;
 /** Where the watchtowers shoot from. */
 const TOWER_Y = WALL_Y + 6;
 
-// The step's target lists, refilled every step instead of allocated anew:
-// this runs sixty times a game second in the simulator.
+// The step's target lists, overwritten in place every step instead of
+// allocated anew: this runs sixty times a game second in the simulator. They
+// keep the last step's enemies until the next one overwrites them.
 const alive: Enemy[] = [];
 const ground: Enemy[] = [];
 const struck: Enemy[] = [];
@@ -439,18 +440,20 @@ function towers(s: Run, dt: number, l: number): void {
 export function updSkills(dt: number): void {
   const s = S!;
   const list = s.enemies;
-  alive.length = 0;
+  let n = 0;
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (!e.dead && e.y > 100) alive.push(e);
+    if (!e.dead && e.y > 100) alive[n++] = e;
   }
+  fit(alive, n);
   let l = (s.sk.thunder ?? 0);
   if (l > 0) thunder(s, dt, l);
   l = (s.sk.mine ?? 0);
   if (l > 0) mines(s, dt, l);
   // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
-  ground.length = 0;
-  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground.push(alive[i]!);
+  n = 0;
+  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground[n++] = alive[i]!;
+  fit(ground, n);
   l = (s.sk.net ?? 0);
   if (l > 0) nets(s, dt, l);
   l = (s.sk.whirl ?? 0);
@@ -475,9 +478,6 @@ export function updSkills(dt: number): void {
   l = (s.sk.tower ?? 0);
   if (l > 0) towers(s, dt, l);
   updStorm(dt);
-  // Let go of the step's enemies so dead records are not held past their removal.
-  alive.length = 0;
-  ground.length = 0;
 }
 
 /** Rolling logs climb the field and strike each ground enemy once. */
