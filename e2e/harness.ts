@@ -3,27 +3,21 @@
  * built by the test set-up and opens Debian's Chromium (found on PATH or
  * in CHROMIUM_PATH) through playwright-core.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEFAULT_ROOT, startServer } from '../server/app';
+import { HOW_TO_INSTALL, findChromium } from '../test/chromium';
 
-/** The Chromium executable: CHROMIUM_PATH, else the first chromium on PATH. */
+/** The Chromium executable: CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
 export function chromiumPath(): string | null {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
+  try {
+    return findChromium();
+  } catch {
+    return null;
   }
-  return null;
 }
 
 /** The folder of the built page the tests serve (the test set-up builds it). */
@@ -40,8 +34,8 @@ export interface Session {
 
 /** Starts the server and the browser. */
 export async function startSession(): Promise<Session> {
-  const exe = chromiumPath();
-  if (!exe) throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+  const exe = findChromium();
+  if (!exe) throw new Error(HOW_TO_INSTALL);
   const root = distRoot();
   if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built page in ${root}`);
   const server = await startServer({ port: 0, host: '127.0.0.1', root });

@@ -16,6 +16,7 @@ import { Duel } from './ui/overlays';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
+import { addSaveTexts, watchOtherTabs } from './ui/savebar';
 import { Grow } from './grow/grow';
 import { __campaign, __sim } from './game/sim';
 
@@ -51,8 +52,10 @@ initLang();
 // Progression: the rank list and daily pay screens.
 Grow.init();
 
-// Account and duel texts.
+// Account and duel texts, and the save's message bar.
 addSocialTexts();
+addSaveTexts();
+watchOtherTabs();
 addDuelTexts();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');

@@ -5,6 +5,7 @@ import { SAVE } from '../src/game/save';
 import { __campaign, __sim, type SimResult } from '../src/game/sim';
 import { freshWorld } from '../src/game/testkit';
 import { UsageError, parseArgs } from './sim/args';
+import { runPool } from './sim/pool';
 import { campaignReport, runsReport } from './sim/report';
 import { digest } from './sim/summary';
 
@@ -55,6 +56,12 @@ describe('options', () => {
     [['run', '--up', 'atk=61'], /--up atk must be between 0 and 60/],
     [['run', '--up', 'speed=1'], /unknown upgrade "speed"/],
     [['run', '--up', 'w_archer=5'], /--up w_archer must be between 0 and 4/],
+    [['run', '--class', 'constructor'], /unknown class "constructor"/],
+    [['run', '--class', '__proto__'], /unknown class "__proto__"/],
+    [['campaign', '--class', 'toString'], /unknown class "toString"/],
+    [['run', '--report', 'no-such-folder/out.html'], /--report: the folder ".*no-such-folder" does not exist/],
+    [['run', '--report', 'tools'], /--report: "tools" is a folder, not a file name/],
+    [['run', '--report', ' '], /--report needs a file name/],
   ])('%j is refused', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(msg);
@@ -141,6 +148,17 @@ describe('many runs', () => {
     const a: SimResult = { sum: 1, win: true, wave: 15, lv: 20, wall: 100, sec: 200, gold: 500 };
     expect(digest([a, a])).not.toBe(digest([a, { ...a, gold: 501 }]));
     expect(digest([a, { ...a, sec: 9 }])).not.toBe(digest([{ ...a, sec: 9 }, a]));
+  });
+});
+
+describe('the worker pool', () => {
+  const EXITS = new URL('./sim/fixtures/exit-worker.ts', import.meta.url);
+
+  it('fails the run with a clear error when a worker ends without a result, and plays the rest otherwise', async () => {
+    await expect(runPool<number, number>(EXITS, [1, 3, 5], 2)).resolves.toEqual([10, 30, 50]);
+    await expect(runPool<number, number>(EXITS, [1, 2, 3, 4], 2)).rejects.toThrow(
+      'a simulator worker stopped with exit code 3 during job 1, without a result',
+    );
   });
 });
 

@@ -120,4 +120,21 @@ describe('the manual clock', () => {
     expect(S!.time).toBeCloseTo(0.5, 10);
     expect(publicState().controls).not.toEqual([]);
   });
+
+  it.each<[string, unknown]>([
+    ['Infinity', Infinity],
+    ['NaN', NaN],
+    ['a negative time', -1],
+    ['more than an hour', 3600.5],
+    ['1e12 seconds', 1e12],
+    ['text', '2'],
+    ['nothing', undefined],
+  ])('refuses %s without stepping', (_n, sec) => {
+    resetGame(7);
+    newRun({ stage: 2 });
+    expect(() => PlaytestClock.advance(sec as number)).toThrow(
+      'PlaytestClock.advance needs a finite number of seconds from 0 to 3600',
+    );
+    expect(S!.time).toBe(0);
+  });
 });

@@ -30,16 +30,24 @@ export function resetGame(seed: number): void {
   render();
 }
 
+/** Longest manual advance in one call, in seconds: an hour of game time. */
+export const ADVANCE_MAX = 3600;
+
 /** The manual clock of the play-test harness. */
 export const PlaytestClock = Object.freeze({
   /** While on, the display's frame callback neither advances nor draws. */
   manual(on: unknown): void {
     setManualClock(!!on);
   },
-  /** Advances by whole 1/60 s steps, then draws once. */
+  /**
+   * Advances by whole 1/60 s steps, then draws once. Anything but a finite
+   * number of seconds from 0 to ADVANCE_MAX is refused: an endless or huge
+   * advance would hang the page.
+   */
   advance(seconds: number): void {
-    const sec = Number(seconds) || 0;
-    for (let t = 0; t < sec - 1e-9; t += 1 / 60) advance(1 / 60);
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > ADVANCE_MAX)
+      throw new RangeError(`PlaytestClock.advance needs a finite number of seconds from 0 to ${ADVANCE_MAX}`);
+    for (let t = 0; t < seconds - 1e-9; t += 1 / 60) advance(1 / 60);
     render();
   },
 });

@@ -85,7 +85,17 @@ export const CLASSES = classRows([
 export type ClassId = (typeof CLASSES)[number]['id'];
 
 /** Class look-up by id; an unknown id gives undefined. */
-export const CLS: Readonly<Record<string, ClassDef | undefined>> = Object.fromEntries(CLASSES.map((c) => [c.id, c]));
+/**
+ * A look-up by id with no inherited names, so that an id from a save, a peer
+ * or a command line such as "constructor" or "toString" finds nothing.
+ */
+function byId<T extends { id: string }>(list: readonly T[]): Readonly<Record<string, T | undefined>> {
+  const out = Object.create(null) as Record<string, T | undefined>;
+  for (const x of list) out[x.id] = x;
+  return out;
+}
+
+export const CLS = byId(CLASSES);
 
 /** The class whose ultimate a class casts. */
 export function ultOf(c: ClassDef): string {
@@ -265,8 +275,8 @@ export const EVOS: readonly EvoDef[] = [
 ];
 
 /** Skill and evolution look-up by id; an unknown id gives undefined. */
-export const SK: Readonly<Record<string, SkillDef | undefined>> = Object.fromEntries(SKILLS.map((s) => [s.id, s]));
-export const EVO: Readonly<Record<string, EvoDef | undefined>> = Object.fromEntries(EVOS.map((e) => [e.id, e]));
+export const SK = byId<SkillDef>(SKILLS);
+export const EVO = byId<EvoDef>(EVOS);
 
 /** Cooldown in seconds at level l of each timed skill. */
 export const SKILL_CD: Readonly<Record<string, (l: number) => number>> = {

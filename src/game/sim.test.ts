@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { upCost } from '../data/tables';
 import { SIM, SIMSEED, setSim, setSimSeed } from './flags';
 import { hooks } from './hooks';
-import { checksum, newRun, update } from './run';
+import { newRun, update } from './run';
 import { MemoryStore, SAVE, SAVE_KEY, save } from './save';
 import { __campaign, __sim, botSnipe, buyUpgrades, campaign, claimRanks } from './sim';
 import { RANK_STARS } from './stars';
@@ -219,29 +219,33 @@ describe('leaving the game as it was found', () => {
     expect([hooks.music, hooks.sfx]).toEqual([mine, sfx]);
   });
 
-  it('keeps a play-test reset in force: SIM stays set and its seed stays', () => {
+  it('after a play-test reset: SIM stays set; a campaign keeps its seed, and __sim leaves runs unseeded', () => {
     const text = realSave();
     const stored = kv.getItem(SAVE_KEY);
     setSim(true);
     setSimSeed(7);
-    __sim(2, 'archer', false, false, 3);
     __campaign(2, 'archer', 3);
     expect([SIM, SIMSEED]).toEqual([true, 7]);
+    __sim(2, 'archer', false, false, 3);
+    expect([SIM, SIMSEED]).toEqual([true, 0]);
     expect(JSON.stringify(SAVE)).toBe(text);
     expect(kv.getItem(SAVE_KEY)).toBe(stored);
   });
 
-  it('leaves a run in progress untouched, generator included', () => {
-    const play = (withSim: boolean): number => {
-      newRun({ stage: 3, classes: ['archer'], seed: 41 });
-      for (let i = 0; i < 600; i++) update(1 / 60);
-      const run = S;
-      if (withSim) __sim(2, 'archer', false, false, 5);
-      expect(S).toBe(run);
-      for (let i = 0; i < 600 && mode === 'play'; i++) update(1 / 60);
-      return checksum();
-    };
-    const quiet = play(false);
-    expect(play(true)).toBe(quiet);
+  it.each([
+    ['__sim', () => __sim(2, 'archer', false, false, 5)],
+    ['__campaign', () => __campaign(1, 'archer', 1)],
+  ])('%s during a run ends it without pay and leaves the menu, with its music', (_n, play) => {
+    const music: unknown[] = [];
+    hooks.music = (v) => music.push(v);
+    const gold = SAVE.gold;
+    newRun({ stage: 3, classes: ['archer'], seed: 41 });
+    for (let i = 0; i < 600; i++) update(1 / 60);
+    setMode('pause');
+    music.length = 0;
+    play();
+    expect([S, mode, SIMSEED]).toEqual([null, 'menu', 0]);
+    expect(music).toEqual(['menu']);
+    expect(SAVE.gold).toBe(gold);
   });
 });

@@ -5,8 +5,9 @@
  * most dangerous enemy every half second. `__sim` plays one run; `__campaign`
  * plays a fresh save from stage 1, spending its gold on the cheapest upgrade
  * after every run, which is how the difficulty coefficients are calibrated.
- * Both leave the player's save, the automation flags, the generator and the
- * sound exactly as they found them.
+ * Both leave the player's save, the automation flag, the generator and the
+ * sound as they found them, and the game on the menu with no run; `__sim`
+ * also leaves the test seed at 0.
  */
 import { SEEDED, pick, randState, setRandState } from '../data/rng';
 import { round } from '../data/trig';
@@ -20,7 +21,7 @@ import { hooks } from './hooks';
 import { checksum, newRun, runGold, update, type RunOptions } from './run';
 import { SAVE, newSave, setSave } from './save';
 import { RANK_GOLD, rankOf, totalStars } from './stars';
-import { P, S, mode, setMode, setS, type Mode, type Stats } from './state';
+import { P, S, mode, setMode, setS, type Stats } from './state';
 import type { Run } from './types';
 import { castUlt } from './ultimates';
 
@@ -141,8 +142,8 @@ interface Kept {
   save: typeof SAVE;
   sim: boolean;
   simSeed: number;
-  run: typeof S;
-  mode: Mode;
+  /** A run was in progress when the entry point was called (it has been ended). */
+  ended: boolean;
   stats: Stats;
   seed: number;
   seeded: boolean;
@@ -156,12 +157,16 @@ const quiet = (): void => {};
  * bot runs neither write the real save nor play a cue or switch the music.
  */
 function keep(rec: typeof SAVE): Kept {
+  // Entry points are meant for the menu: a run in progress ends here, without
+  // ceremony (no pay, no event), so the game is left on the menu with no run.
+  const ended = S !== null;
+  setS(null);
+  setMode('menu');
   const k: Kept = {
     save: SAVE,
     sim: SIM,
     simSeed: SIMSEED,
-    run: S,
-    mode,
+    ended,
     stats: { ...P },
     seed: randState(),
     seeded: SEEDED,
@@ -180,11 +185,13 @@ function restore(k: Kept): void {
   Object.assign(hooks, k.sound);
   setRandState(k.seed, k.seeded);
   Object.assign(P, k.stats);
-  setS(k.run);
-  setMode(k.mode);
+  setS(null);
+  setMode('menu');
   setSave(k.save);
   setSimSeed(k.simSeed);
   setSim(k.sim);
+  // the ended run's battle music gives way to the menu's
+  if (k.ended) hooks.music('menu');
 }
 
 /**
@@ -202,6 +209,8 @@ export function __sim(stage = 1, cls = 'archer', endless = false, duo = false, s
     return simRun(stage, endless, duo ? [cls, cls] : undefined);
   } finally {
     restore(k);
+    // runs started afterwards are unseeded again, also after a play-test reset had fixed a seed
+    setSimSeed(0);
   }
 }
 

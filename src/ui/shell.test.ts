@@ -59,8 +59,9 @@ describe('the frame', () => {
     expect(S!.time).toBeCloseTo(0.1, 10);
     S!.xp = 1000;
     advance(0.05);
+    // the level-up opens after the first 1/60 s step of the frame, and the rest of the frame is not stepped
     expect(mode).toBe('levelup');
-    expect(S!.time).toBeCloseTo(0.15, 10);
+    expect(S!.time).toBeCloseTo(0.1 + 1 / 60, 10);
   });
 
   it('lets a freeze frame run out before the battle moves again', () => {

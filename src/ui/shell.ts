@@ -18,6 +18,8 @@ import { OY, QUALITY, lowerQuality, resize, scale } from '../gfx/viewport';
 import { LANG, cycleLang } from '../i18n/lang';
 import { drawWorld } from '../render/world';
 import { advanceClock, clock, DT } from './clock';
+import { STEP, StepClock } from './step';
+import { drawSaveBar, tickSave } from './savebar';
 import { doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
 import { canPick, cardsLive, chestHold, drawLevelUp, drawPickFx, pickCard } from './levelup';
 import { drawMenu } from './menu';
@@ -100,16 +102,35 @@ export function advance(dt: number): void {
     Tut.upd(dt);
     if (!Tut.holds()) {
       if (s.hitstop > 0) s.hitstop = Math.max(0, s.hitstop - dt);
-      else
-        for (let i = 0; i < s.speed; i++) {
-          update(dt);
-          if ((mode as string) !== 'play') break;
-        }
+      else soloSteps(s, dt);
     }
   }
   Duel.tick(dt);
   Fest.upd(dt);
+  tickSave();
   Sfx.tick();
+}
+
+/** Frame time of the one-player or duel battle not yet stepped. */
+export const soloClock = new StepClock();
+
+/**
+ * Runs the whole 1/60 s steps this frame holds, each `speed` times, stopping
+ * when the battle leaves "play" or a freeze frame starts; either way the
+ * leftover is dropped, so the battle does not catch up afterwards.
+ */
+function soloSteps(s: NonNullable<typeof S>, dt: number): void {
+  const n = soloClock.take(s, dt);
+  for (let k = 0; k < n; k++) {
+    for (let i = 0; i < s.speed; i++) {
+      update(STEP);
+      if ((mode as string) !== 'play') break;
+    }
+    if ((mode as string) !== 'play' || s.hitstop > 0) {
+      soloClock.drop();
+      return;
+    }
+  }
 }
 
 /** The battle screens under which a solo battle stands still, so its picture can be frozen. */
@@ -208,6 +229,7 @@ export function render(): void {
     dim(0.88);
     shiftY(mid, Fest.draw);
   }
+  drawSaveBar();
 }
 
 /** Automatic quality lowering after sustained slowness in battle; never raised again. */

@@ -1,5 +1,7 @@
 /** Command-line options of the balance simulator: parsing, checking and the usage text. */
+import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { dirname, resolve } from 'node:path';
 import { CLS, CLASSES, UPS, WEAPON_MAX } from '../../src/data/tables';
 
 export const USAGE = `Usage:
@@ -84,6 +86,25 @@ export function parseUp(v: string): Record<string, number> {
   return up;
 }
 
+/**
+ * Refuses a report file that could not be written, before hours of runs are
+ * played for it: no name, a folder that does not exist, or a folder's name.
+ */
+function checkReport(file: string): void {
+  if (file.trim() === '') throw new UsageError('--report needs a file name');
+  const path = resolve(file);
+  const dir = dirname(path);
+  const kind = (p: string): 'dir' | 'file' | null => {
+    try {
+      return statSync(p).isDirectory() ? 'dir' : 'file';
+    } catch {
+      return null;
+    }
+  };
+  if (kind(dir) !== 'dir') throw new UsageError(`--report: the folder "${dir}" does not exist`);
+  if (kind(path) === 'dir') throw new UsageError(`--report: "${file}" is a folder, not a file name`);
+}
+
 /** Parses the arguments after the script name; null means the help was asked for. */
 export function parseArgs(argv: readonly string[]): SimArgs | null {
   if (argv.some((a) => a === '-h' || a === '--help')) return null;
@@ -115,7 +136,8 @@ export function parseArgs(argv: readonly string[]): SimArgs | null {
   }
   const get = (k: string): string | undefined => seen.get(k);
   const cls = get('class') ?? 'archer';
-  if (!CLS[cls]) throw new UsageError(`unknown class "${cls}" (known: ${CLASSES.map((c) => c.id).join(', ')})`);
+  if (!Object.hasOwn(CLS, cls) || !CLS[cls])
+    throw new UsageError(`unknown class "${cls}" (known: ${CLASSES.map((c) => c.id).join(', ')})`);
   const runs = get('runs') !== undefined ? int('runs', get('runs')!, 1, 1_000_000) : null;
   const seedV = get('seed');
   const seed = seedV !== undefined ? int('seed', seedV, 1, SEED_MAX) : null;
@@ -123,7 +145,7 @@ export function parseArgs(argv: readonly string[]): SimArgs | null {
     throw new UsageError(`--seed ${seed} with --runs ${runs} would pass ${SEED_MAX}`);
   }
   const report = get('report') ?? null;
-  if (report !== null && report.trim() === '') throw new UsageError('--report needs a file name');
+  if (report !== null) checkReport(report);
   return {
     cmd,
     stage: get('stage') !== undefined ? int('stage', get('stage')!, 1, 999) : 1,

@@ -30,42 +30,51 @@ export function runPool<J, R>(
     const workers: Worker[] = [];
     let next = 0;
     let done = 0;
-    let failed = false;
+    let settled = false;
     const stop = (): void => {
       for (const w of workers) void w.terminate();
     };
-    const feed = (w: Worker): void => {
-      if (next < jobs.length) {
-        const i = next++;
-        w.postMessage({ i, job: jobs[i] });
-      }
+    const fail = (e: Error): void => {
+      if (settled) return;
+      settled = true;
+      stop();
+      reject(e);
     };
     for (let k = 0; k < n; k++) {
       const w = tsWorker(entry);
       workers.push(w);
+      /** The job this worker holds, or −1 while it holds none. */
+      let busy = -1;
+      const feed = (): void => {
+        if (next < jobs.length) {
+          busy = next++;
+          w.postMessage({ i: busy, job: jobs[busy] });
+        }
+      };
       w.on('message', (m: { i: number; out?: R; error?: string }) => {
-        if (failed) return;
+        if (settled) return;
+        busy = -1;
         if (m.error !== undefined) {
-          failed = true;
-          stop();
-          reject(new Error(`job ${m.i} failed in a worker:\n${m.error}`));
+          fail(new Error(`job ${m.i} failed in a worker:\n${m.error}`));
           return;
         }
         out[m.i] = m.out as R;
         done++;
         onDone?.(done);
         if (done === jobs.length) {
+          settled = true;
           stop();
           resolve(out);
-        } else feed(w);
+        } else feed();
       });
-      w.on('error', (e) => {
-        if (failed) return;
-        failed = true;
-        stop();
-        reject(e);
+      w.on('error', fail);
+      // a worker that ends without answering (killed, out of memory, process.exit) would leave the run waiting for ever
+      w.on('exit', (code) => {
+        if (settled) return;
+        const what = busy >= 0 ? `during job ${busy}` : 'before taking a job';
+        fail(new Error(`a simulator worker stopped with exit code ${code} ${what}, without a result`));
       });
-      feed(w);
+      feed();
     }
   });
 }
