@@ -209,7 +209,7 @@ function whirls(s: Run, dt: number, l: number): void {
   }
   const step = ((s.sk.shred ?? 0) > 0 ? 520 : 300) * dt;
   const dmg = 0.9 * P.dmg;
-  const bleed = (s.sk.bleed ?? 0);
+  const bleed = s.sk.bleed ?? 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
     b.x += b.dir * step;
@@ -446,36 +446,36 @@ export function updSkills(dt: number): void {
     if (!e.dead && e.y > 100) alive[n++] = e;
   }
   fit(alive, n);
-  let l = (s.sk.thunder ?? 0);
+  let l = s.sk.thunder ?? 0;
   if (l > 0) thunder(s, dt, l);
-  l = (s.sk.mine ?? 0);
+  l = s.sk.mine ?? 0;
   if (l > 0) mines(s, dt, l);
   // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
   n = 0;
   for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground[n++] = alive[i]!;
   fit(ground, n);
-  l = (s.sk.net ?? 0);
+  l = s.sk.net ?? 0;
   if (l > 0) nets(s, dt, l);
-  l = (s.sk.whirl ?? 0);
+  l = s.sk.whirl ?? 0;
   if (l > 0) whirls(s, dt, l);
-  l = (s.sk.quake ?? 0);
+  l = s.sk.quake ?? 0;
   if (l > 0) quake(s, dt, l);
-  l = (s.sk.trap ?? 0);
+  l = s.sk.trap ?? 0;
   if (l > 0) traps(s, dt, l);
-  l = (s.sk.cannon ?? 0);
+  l = s.sk.cannon ?? 0;
   if (l > 0) cannons(s, dt, l);
-  l = (s.sk.cloud ?? 0);
+  l = s.sk.cloud ?? 0;
   if (l > 0) clouds(s, dt, l);
-  l = (s.sk.log ?? 0);
+  l = s.sk.log ?? 0;
   if (l > 0) logs(s, dt, l);
-  l = (s.sk.oil ?? 0);
+  l = s.sk.oil ?? 0;
   if (l > 0) oil(s, dt, l);
-  l = (s.sk.rain ?? 0);
+  l = s.sk.rain ?? 0;
   if (l > 0) rain(s, dt, l);
-  l = (s.sk.cavalry ?? 0);
+  l = s.sk.cavalry ?? 0;
   if (l > 0) cavalry(s, dt, l);
   if ((s.sk.drum ?? 0) > 0) drum(s, dt);
-  l = (s.sk.tower ?? 0);
+  l = s.sk.tower ?? 0;
   if (l > 0) towers(s, dt, l);
   updStorm(dt);
 }
