@@ -102,8 +102,19 @@ export class Fake2D {
   drawImage(...args: unknown[]): void {
     this.log('drawImage', [...args, { alpha: this.globalAlpha, op: this.globalCompositeOperation, m: { ...this.m } }]);
   }
+  /** Every filled text with its on-surface size and place (font size times the current scale). */
+  texts: { s: string; x: number; y: number; px: number; alpha: number }[] = [];
   fillText(...args: unknown[]): void {
     this.log('fillText', [...args, this.font]);
+    const [s, x, y] = args as [string, number, number];
+    const m = this.m;
+    this.texts.push({
+      s: String(s),
+      x: m.a * x + m.c * y + m.e,
+      y: m.b * x + m.d * y + m.f,
+      px: this.px * Math.hypot(m.a, m.b),
+      alpha: this.globalAlpha,
+    });
   }
   strokeText(...args: unknown[]): void {
     this.log('strokeText', [...args, this.font, this.lineWidth]);
@@ -114,8 +125,12 @@ export class Fake2D {
   fill(): void {
     this.log('fill', [this.fillStyle]);
   }
+  /** Every filled rectangle with the opacity it was filled at. */
+  rects: { x: number; y: number; w: number; h: number; alpha: number }[] = [];
   fillRect(...args: number[]): void {
     this.log('fillRect', args);
+    const [x, y, w, h] = args as [number, number, number, number];
+    this.rects.push({ x, y, w, h, alpha: this.globalAlpha });
   }
   strokeRect(...args: number[]): void {
     this.log('strokeRect', args);

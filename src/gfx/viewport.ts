@@ -79,6 +79,14 @@ export function layout(winW: number, winH: number, displayDpr: number, quality: 
   };
 }
 
+/** Takes a layout's band, top-bar place and scale without touching the page (tests and tools). */
+export function useLayout(L: Layout): void {
+  OY = L.OY;
+  TOP = L.TOP;
+  scale = L.scale;
+  clearCaches();
+}
+
 /**
  * Lays the surface out for the current window and quality level and empties
  * every cache, since they all hold pictures at the old pixel size.

@@ -82,6 +82,8 @@ export function goal(y: number): void {
       id: 'rank.claim',
       color: 'green',
       size: 24,
+      padX: 8,
+      padY: 14,
     });
     return;
   }

@@ -100,4 +100,29 @@ describe('effects and shots', () => {
     drawShots();
     expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['glow:' + rgb]);
   });
+
+  it.each([
+    ['a plain ground', 0, 'glow:60,50,45'],
+    ['snow, where dark smoke would read as dirt', 2, 'glow:150,160,178'],
+  ])('paints smoke to suit %s', (_n, theme, pic) => {
+    S!.theme = theme;
+    S!.fx.push({ k: 'smoke', x: 1, y: 1, s: 10, life: 1, max: 1 });
+    drawFx();
+    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual([pic]);
+  });
+
+  it.each(['arrow', 'chakram', 'shard', 'bolt', 'dart', 'ball', 'orb', 'spear'])(
+    'draws a %s without its picture as a solid, coloured shape, not a hollow ring or a bare line',
+    (kind) => {
+      S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2 + 0.4, kind, dead: false } as Shot);
+      drawShots();
+      const solid = c
+        .of('fill')
+        .map((a) => String(a[0]).toLowerCase())
+        .filter((f) => f !== '#fff' && f !== '#ffffff' && !f.startsWith('rgba'));
+      // The bolt is all strokes: a jagged line in three layers, dark, violet and white.
+      if (kind === 'bolt') expect(c.of('stroke').map((a) => a[0])).toEqual(expect.arrayContaining(['#b48cff']));
+      else expect(solid.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -12,6 +12,10 @@ import { ctx } from '../gfx/surface';
 import { txt } from '../gfx/text';
 import { OY } from '../gfx/viewport';
 import { clamp01 } from '../data/trig';
+import { SCENES } from '../gfx/palette';
+
+/** The theme whose ground is snow. */
+const SNOW = SCENES.findIndex((t) => t.pal === 'snow');
 
 /** Colours of burn, poison and bleed numbers, which are drawn small and translucent. */
 export const DOT_COLORS: readonly string[] = ['#ff9a3c', '#9be05a', '#e0455a'];
@@ -51,7 +55,9 @@ function effect(f: Fx, p: number): void {
       }
       return;
     case 'smoke':
-      glow(f.x!, f.y!, f.s! * (2 - p), '60,50,45', 0.55 * p);
+      // On snow dark smoke reads as dirt thrown up; there it is a pale cold steam.
+      if (S?.theme === SNOW) glow(f.x!, f.y!, f.s! * (2 - p), '150,160,178', 0.5 * p);
+      else glow(f.x!, f.y!, f.s! * (2 - p), '60,50,45', 0.55 * p);
       return;
     case 'p':
       ctx.globalAlpha = p;

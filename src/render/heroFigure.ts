@@ -68,7 +68,7 @@ function gripsOf(id: string, rec: number): void {
     case 'thunder':
       return setGrip(9, -12, 9, 4);
     case 'blade':
-      return rec >= 0.55 ? setGrip(-10, -30, 10, -30) : setGrip(-11, -40, 11, -40);
+      return rec >= 0.55 ? setGrip(-12, -6, 12, -4) : setGrip(-12, -6, 17, -4);
     case 'venom':
       return setGrip(-2, -20, 2, -4);
     case 'gunner':
@@ -189,29 +189,45 @@ function spearArm(rec: number): void {
   ctx.fill();
 }
 
-function chakram(rec: number): void {
-  if (rec >= 0.55) return;
+/**
+ * A bladed ring held out at the side in the right hand, turning slowly.
+ * Held above the head it read as a halo; at the hand it reads as a weapon.
+ */
+export function chakramAt(x: number, y: number, r: number, turn: number): void {
   ctx.save();
-  ctx.translate(0, -50);
-  ctx.rotate(clock * 3);
-  ctx.strokeStyle = INK;
-  ctx.lineWidth = 9;
-  ctx.beginPath();
-  ctx.arc(0, 0, 13, 0, Math.PI * 2);
-  ctx.stroke();
-  ctx.strokeStyle = STEEL;
-  ctx.lineWidth = 5.5;
-  ctx.stroke();
+  ctx.translate(x, y);
+  ctx.rotate(turn);
   ctx.fillStyle = '#f8fbff';
+  ctx.strokeStyle = INK;
+  ctx.lineWidth = Math.max(1.4, r * 0.12);
+  ctx.lineJoin = 'round';
   for (let i = 0; i < 6; i++) {
     const a = (i * Math.PI) / 3;
     ctx.beginPath();
-    ctx.moveTo(Math.cos(a) * 15, Math.sin(a) * 15);
-    ctx.lineTo(Math.cos(a + 0.35) * 21, Math.sin(a + 0.35) * 21);
-    ctx.lineTo(Math.cos(a + 0.5) * 15, Math.sin(a + 0.5) * 15);
+    ctx.moveTo(Math.cos(a) * r, Math.sin(a) * r);
+    ctx.lineTo(Math.cos(a + 0.42) * r * 1.62, Math.sin(a + 0.42) * r * 1.62);
+    ctx.lineTo(Math.cos(a + 0.62) * r, Math.sin(a + 0.62) * r);
+    ctx.closePath();
     ctx.fill();
+    ctx.stroke();
   }
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 1.08, 0, Math.PI * 2);
+  ctx.arc(0, 0, r * 0.55, 0, Math.PI * 2, true);
+  ctx.fillStyle = STEEL;
+  ctx.fill('evenodd');
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 0.55, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.fillStyle = '#c0392b';
+  ctx.fillRect(-r * 0.2, r * 0.5, r * 0.4, r * 0.62);
   ctx.restore();
+}
+
+function chakram(rec: number): void {
+  if (rec >= 0.55) return;
+  chakramAt(17, -10, 9, clock * 3);
 }
 
 function blowpipe(rec: number): void {
@@ -288,6 +304,49 @@ function crest(id: string, L: HeroLook): void {
   fillInk(L.plume);
 }
 
+/** Facing per post for the drawn figure (−1 left, +1 right), kept while aiming straight ahead. */
+const FACE = new Map<number, number>();
+
+function faceOf(x: number, aim: number): number {
+  const c = Math.cos(aim);
+  let f = FACE.get(x) ?? 1;
+  if (Math.abs(c) > 0.12) {
+    f = c < 0 ? -1 : 1;
+    FACE.set(x, f);
+  }
+  return f;
+}
+
+/**
+ * The head in three-quarter view from behind, turned towards the side it
+ * aims at: the helmet covers the back of the head, and the cheek, an eye
+ * under a frowning brow and the ear of the near side show, so the hero has a
+ * face even while it looks up the field.
+ */
+function head(id: string, L: HeroLook, f: number): void {
+  ctx.save();
+  // Drawn turned to the right; mirrored for the left.
+  ctx.scale(f, 1);
+  pen(20);
+  ball(0, -31, 15, SKIN);
+  ctx.fillStyle = 'rgba(230,120,100,.5)';
+  el(9, -22, 3.8, 2.6);
+  ctx.fillStyle = INK;
+  ctx.fillRect(6.4, -29.5, 3.2, 4.2);
+  // The helmet over the crown and the back of the head; its rim is the brow over the eye.
+  pen(20);
+  ctx.beginPath();
+  ctx.arc(0, -31, 16.5, -0.2, -Math.PI - 0.75, true);
+  ctx.quadraticCurveTo(-6, -24, -1, -27.5);
+  ctx.lineTo(16.2, -34.3);
+  ctx.closePath();
+  fillInk(id === 'mage' ? '#3a2a22' : L.helmet);
+  ctx.fillStyle = 'rgba(255,255,255,.3)';
+  el(-5, -41, 5, 3);
+  if (id !== 'mage') line(-15, -37, 13, -40, L.trim, 3);
+  ctx.restore();
+}
+
 /**
  * Draws the procedural hero standing at its post (x, y), seen from behind,
  * its weapon turned to the aim; rec is the recoil (1 at a shot).
@@ -342,11 +401,7 @@ export function drawHeroFigure(x: number, y: number, id: string, aim: number, re
   pen(20);
   oval(-17, -17, 7, 6, L.trim);
   oval(17, -17, 7, 6, L.trim);
-  ball(0, -31, 15, L.helmet);
-  ctx.fillStyle = 'rgba(255,255,255,.28)';
-  el(-5, -36, 5, 4);
-  ctx.fillStyle = L.trim;
-  ctx.fillRect(-15, -28, 30, 4);
+  head(id, L, faceOf(x, aim));
   crest(id, L);
   ctx.save();
   ctx.translate(0, -20);

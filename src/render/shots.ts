@@ -11,6 +11,7 @@ import { circ, el, INK, lit } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import { QUALITY } from '../gfx/viewport';
 import { clock } from '../ui/clock';
+import { chakramAt } from './heroFigure';
 import { ball, fillInk, line, pen, STEEL } from './prims';
 
 /** Arrow core colour by element: fire, ice, poison, none. */
@@ -34,6 +35,48 @@ function trail(x: number, y: number, c: number, s: number, len: number, color: s
   line(x - c * len, y - s * len, x, y, color, w);
 }
 
+/**
+ * A streak behind a shot: a wide soft band in the shot's colour under a
+ * narrow bright core, so a shot reads as a moving thing in a crowded fight.
+ */
+function streak(x: number, y: number, c: number, s: number, len: number, rgb: string, w: number): void {
+  line(x - c * len, y - s * len, x, y, `rgba(${rgb},.28)`, w * 1.9);
+  line(x - c * len * 0.7, y - s * len * 0.7, x, y, `rgba(${rgb},.6)`, w);
+  line(x - c * len * 0.35, y - s * len * 0.35, x, y, 'rgba(255,255,255,.7)', Math.max(1.5, w * 0.4));
+}
+
+/** Draws path-building fn in the shot's frame: origin at (x, y), pointing along rot (up is forward). */
+function inFrame(x: number, y: number, rot: number, fn: () => void): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(rot);
+  fn();
+  ctx.restore();
+}
+
+/** A drawn arrow pointing up: a steel head, a wooden shaft and fletching in the element's colour. */
+function arrowShape(core: string): void {
+  pen(14);
+  ctx.lineWidth = 2;
+  line(0, 2, 0, 30, INK, 5);
+  line(0, 2, 0, 30, '#c8955a', 2.6);
+  ctx.beginPath();
+  ctx.moveTo(0, -9);
+  ctx.lineTo(5.5, 4);
+  ctx.lineTo(-5.5, 4);
+  ctx.closePath();
+  fillInk(STEEL);
+  for (const sx of [-1, 1]) {
+    ctx.beginPath();
+    ctx.moveTo(0, 20);
+    ctx.lineTo(sx * 6, 30);
+    ctx.lineTo(sx * 6, 36);
+    ctx.lineTo(0, 29);
+    ctx.closePath();
+    fillInk(core);
+  }
+}
+
 function heroShot(a: Shot, elem: number): void {
   const x = a.x;
   const y = a.y;
@@ -44,14 +87,8 @@ function heroShot(a: Shot, elem: number): void {
     case 'chakram':
       trail(x, y, c, s, 40, TRAIL_FAINT, 6);
       if (prop('chakram', x, y, 0.5, 26 * clock)) return;
-      ctx.strokeStyle = INK;
-      ctx.lineWidth = 6.5;
-      ctx.beginPath();
-      ctx.arc(x, y, 11, 0, Math.PI * 2);
-      ctx.stroke();
-      ctx.strokeStyle = STEEL;
-      ctx.lineWidth = 3.5;
-      ctx.stroke();
+      streak(x, y, c, s, 34, '220,235,255', 7);
+      chakramAt(x, y, 9, 26 * clock);
       return;
     case 'shard':
       lit(true);
@@ -59,8 +96,18 @@ function heroShot(a: Shot, elem: number): void {
       glow(x - 18 * c, y - 18 * s, 18, '120,200,255', 0.6);
       lit(false);
       if (prop('shard', x + 10 * c, y + 10 * s, 0, rot)) return;
-      ctx.fillStyle = '#eaf8ff';
-      circ(x, y, 5);
+      streak(x, y, c, s, 30, '150,215,255', 6);
+      inFrame(x, y, rot, () => {
+        pen(14);
+        ctx.beginPath();
+        ctx.moveTo(0, -16);
+        ctx.lineTo(6, -2);
+        ctx.lineTo(0, 12);
+        ctx.lineTo(-6, -2);
+        ctx.closePath();
+        fillInk('#cdf0ff');
+        line(-1.5, -11, 1, 6, '#ffffff', 2.2);
+      });
       return;
     case 'bolt':
       lit(true);
@@ -68,13 +115,48 @@ function heroShot(a: Shot, elem: number): void {
       glow(x - 22 * c, y - 22 * s, 18, '170,120,255', 0.6);
       lit(false);
       if (prop('bolt', x + 10 * c, y + 10 * s, 0, rot)) return;
-      line(x - 30 * c, y - 30 * s, x, y, '#d8c4ff', 4);
+      inFrame(x, y, rot, () => {
+        // A jagged bolt, re-forked every frame like real lightning.
+        const pts = [0, -14, 5, -4, -3, 4, 4, 14, -2, 24, 3, 34];
+        for (const [col, w] of [
+          [INK, 7],
+          ['#b48cff', 4.6],
+          ['#fff8d0', 2],
+        ] as const) {
+          ctx.strokeStyle = col;
+          ctx.lineWidth = w;
+          ctx.lineJoin = 'round';
+          ctx.beginPath();
+          for (let i = 0; i < pts.length; i += 2) {
+            const jx = i > 0 ? pts[i]! * (0.7 + 0.6 * ((clock * 37 + i) % 1)) : 0;
+            if (i === 0) ctx.moveTo(jx, pts[i + 1]!);
+            else ctx.lineTo(jx, pts[i + 1]!);
+          }
+          ctx.stroke();
+        }
+      });
       return;
     case 'dart':
       trail(x, y, c, s, 36, 'rgba(140,230,80,.35)', 5);
       if (prop('dart', x + 8 * c, y + 8 * s, 0, rot)) return;
-      line(x - 20 * c, y - 20 * s, x, y, '#5aa02a', 3.5);
-      line(x - 5 * c, y - 5 * s, x + 2 * c, y + 2 * s, '#e8ffd0', 3.5);
+      streak(x, y, c, s, 30, '140,230,80', 5);
+      inFrame(x, y, rot, () => {
+        line(0, -2, 0, 20, INK, 5.4);
+        line(0, -2, 0, 20, '#5aa02a', 3);
+        pen(12);
+        ctx.beginPath();
+        ctx.moveTo(0, -12);
+        ctx.lineTo(3.5, -1);
+        ctx.lineTo(-3.5, -1);
+        ctx.closePath();
+        fillInk('#e8ffd0');
+        ctx.beginPath();
+        ctx.moveTo(0, 14);
+        ctx.lineTo(6, 24);
+        ctx.lineTo(-6, 24);
+        ctx.closePath();
+        fillInk('#9be05a');
+      });
       return;
     case 'ball':
       trail(x, y, c, s, 50, 'rgba(255,150,60,.3)', 12);
@@ -82,10 +164,13 @@ function heroShot(a: Shot, elem: number): void {
       glow(x - 16 * c, y - 16 * s, 26, '255,140,40', 0.7);
       lit(false);
       if (prop('ball', x, y, 0.35, rot)) return;
+      streak(x, y, c, s, 44, '255,150,60', 10);
       pen(12);
       ball(x, y, 12, '#2e3036');
-      ctx.fillStyle = 'rgba(255,255,255,.3)';
+      ctx.fillStyle = 'rgba(255,255,255,.35)';
       el(x - 4, y - 4, 3.5, 3);
+      ctx.fillStyle = 'rgba(255,170,80,.8)';
+      el(x - 5 * c, y - 5 * s, 5, 5);
       return;
     case 'orb':
       lit(true);
@@ -94,8 +179,17 @@ function heroShot(a: Shot, elem: number): void {
       glow(x, y, 14, SHINE[elem]!, 0.9);
       lit(false);
       if (prop('orb', x, y, 0.5, 6 * clock)) return;
+      streak(x, y, c, s, 30, '190,120,255', 7);
+      pen(12);
+      ball(x, y, 9, '#a070f0');
+      ctx.fillStyle = '#f4ecff';
+      circ(x - 2, y - 2, 4.2);
+      // Two sparks circling the orb.
       ctx.fillStyle = '#fff';
-      circ(x, y, 6);
+      for (let i = 0; i < 2; i++) {
+        const t = 9 * clock + i * Math.PI;
+        circ(x + 13 * Math.cos(t), y + 13 * Math.sin(t), 2.2);
+      }
       return;
     case 'spear':
       trail(x, y, c, s, 90, TRAIL_FAINT, 9);
@@ -115,13 +209,21 @@ function heroShot(a: Shot, elem: number): void {
       ctx.lineTo(-5, 2);
       ctx.closePath();
       fillInk(STEEL);
+      ctx.fillStyle = '#d8281e';
+      ctx.beginPath();
+      ctx.moveTo(0, 3);
+      ctx.lineTo(6, 14);
+      ctx.lineTo(0, 10);
+      ctx.lineTo(-6, 14);
+      ctx.closePath();
+      ctx.fill();
       ctx.restore();
       return;
     default:
       trail(x, y, c, s, 46, TRAIL_WHITE, 5);
       if (!prop('arrow', x + 8 * c, y + 8 * s, 0, rot)) {
-        line(x - 26 * c, y - 26 * s, x, y, CORE[elem]!, 3);
-        line(x - 6 * c, y - 6 * s, x + 2 * c, y + 2 * s, '#fff', 4);
+        streak(x, y, c, s, 40, SHINE[elem]!, 5);
+        inFrame(x + 8 * c, y + 8 * s, rot, () => arrowShape(CORE[elem]!));
       }
       // The halo is the first thing a slower device gives up.
       if (QUALITY <= 1) {

@@ -9,15 +9,15 @@ import { CLS } from '../data/tables';
 import { platformRandom } from '../data/platform';
 import { hooks } from '../game/hooks';
 import { spriteOf } from '../gfx/art';
-import { drawHero } from '../render/hero';
+import { drawHeroPortrait } from '../render/heroPortrait';
 import { glow, rays } from '../gfx/light';
 import { INK, lit } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { KAI, txt } from '../gfx/text';
+import { KAI, txt, wrapText } from '../gfx/text';
 import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { icon, type IconSpec } from './icons';
-import { button, coin } from './widgets';
+import { button, coin, dim } from './widgets';
 
 /** What a celebration shows. */
 export interface FestOpts {
@@ -86,12 +86,9 @@ function burst(f: typeof Fest): void {
   if (f.t > 0.3) hooks.sfx('pick');
 }
 
-/** How much larger than on the wall the drawn hero stands when no portrait has loaded. */
-const FIGURE_SCALE = 2.8;
-
 /**
- * The picture: the hero's portrait when it has loaded, else the hero itself as
- * it stands on the wall, enlarged; without a hero, the reward's icon.
+ * The picture: the hero's portrait picture when it has loaded, else its drawn
+ * portrait; without a hero, the reward's icon.
  */
 function picture(o: FestOpts, pop: number): void {
   const def = o.cls ? CLS[o.cls] : undefined;
@@ -103,13 +100,8 @@ function picture(o: FestOpts, pop: number): void {
     return;
   }
   if (def) {
-    const k = FIGURE_SCALE * Math.max(0.01, pop);
-    ctx.save();
-    ctx.translate(360, 690);
-    ctx.scale(k, k);
-    // Feet on the line, aiming straight up; no recoil and no attack phase, so it idles.
-    drawHero(0, -34, def, -Math.PI / 2, 0);
-    ctx.restore();
+    const h = 380 * Math.max(0.01, pop);
+    drawHeroPortrait(def.id, 360, 700, h);
     return;
   }
   if (o.item) icon(360, 520, 130 * Math.max(0.01, pop), o.item);
@@ -168,6 +160,9 @@ export const Fest = {
     if (!o) return;
     const t = Fest.t;
     const pop = festPop(t);
+    // A second veil over the shell's: the screen underneath (a tab full of texts)
+    // must not show through the reward's own words.
+    dim(0.85);
     rays(360, 520, 620, 0.32);
     // A second, shorter set turning the other way, offset so its rays fall between the first.
     ctx.save();
@@ -187,7 +182,7 @@ export const Fest = {
     picture(o, pop);
     darkBand(712, 260);
     txt(o.name, 360, 760, 56, '#fff', 'center', INK, KAI, 640);
-    if (o.sub) txt(o.sub, 360, 818, 30, '#f3e6cf', 'center', INK, null, 600);
+    if (o.sub) subLine(o.sub, o.gold1 !== undefined);
     const g0 = o.gold0 ?? 0;
     const g1 = o.gold1 ?? 0;
     if (o.gold1 !== undefined && g1 > g0) {
@@ -201,6 +196,21 @@ export const Fest = {
       button(210, 1000, 300, 88, T('gotIt'), () => Fest.close(), { id: 'fest.ok', color: 'red', size: 36 });
   },
 };
+
+/**
+ * The line under the name: on two rows where a long translation needs them
+ * (the gold counter's place is free when there is no gold), so it never
+ * shrinks out of reading.
+ */
+function subLine(sub: string, gold: boolean): void {
+  const rows = gold ? [sub] : wrapText(sub, 620, 28);
+  if (rows.length <= 1) {
+    txt(sub, 360, 818, 30, '#f3e6cf', 'center', INK, null, 620);
+    return;
+  }
+  txt(rows[0]!, 360, 812, 28, '#f3e6cf', 'center', INK, null, 640);
+  txt(rows.slice(1).join(' '), 360, 848, 28, '#f3e6cf', 'center', INK, null, 640);
+}
 
 /**
  * A soft dark band across the screen. The celebration's glow lights up

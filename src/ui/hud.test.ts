@@ -8,7 +8,20 @@ import { freshWorld, placeEnemy, quietField } from '../game/testkit';
 import type { MemoryStore } from '../game/save';
 import { Fake2D } from '../gfx/fake2d';
 import { advanceClock } from './clock';
-import { HUD, bannerType, cdLeft, clearIntro, doFocus, doUlt, drawHud, packAim, updIntro } from './hud';
+import {
+  HUD,
+  bannerType,
+  cdLeft,
+  clearIntro,
+  clearTip,
+  doFocus,
+  doUlt,
+  drawHud,
+  packAim,
+  showTip,
+  tipText,
+  updIntro,
+} from './hud';
 import { skDesc, skName } from './icons';
 import { Net } from './overlays';
 import { BT, clearBT } from './regions';
@@ -23,7 +36,8 @@ beforeEach(() => {
   kv = freshWorld();
   fake = fakeScreen();
   clearIntro();
-  Object.assign(HUD, { tapPing: null, hudTip: 0, hudTipS: '', snipeNo: 0, wasUltReady: false, wasSnipeReady: true });
+  clearTip();
+  Object.assign(HUD, { tapPing: null, snipeNo: 0, wasUltReady: false, wasSnipeReady: true });
   sfx = [];
   buzz = [];
   hooks.sfx = (n) => void sfx.push(n);
@@ -218,7 +232,7 @@ describe('the HUD controls', () => {
       expect(S!.speed).toBe(1);
       expect(sfx).toContain('deny');
       expect(HUD.hudTip).toBe(2.6);
-      expect(HUD.hudTipS).toBe('Clear this stage once to unlock 2× speed');
+      expect(tipText()).toBe('Clear this stage once to unlock 2× speed');
     } else {
       expect(S!.speed).toBe(2);
       draw();
@@ -236,7 +250,7 @@ describe('the HUD controls', () => {
     expect(S!.snipeCd).toBe(0);
     expect(HUD.hudTip).toBe(2.6);
     draw();
-    expect(texts()).toContain('👆 Tap an enemy: sniper shot, and it takes +40% damage');
+    expect(texts().join(' ')).toContain('👆 Tap an enemy: sniper shot, and it takes +40% damage');
   });
 
   it('a skill icon opens its tip with the level and the description at that level', () => {
@@ -245,7 +259,7 @@ describe('the HUD controls', () => {
     draw();
     tap('sk.tower');
     expect(HUD.hudTip).toBe(3.2);
-    expect(HUD.hudTipS).toBe('Watchtower  Lv.3：Watchtower damage greatly increased');
+    expect(tipText()).toBe('Watchtower  Lv.3：Watchtower damage greatly increased');
   });
 });
 
@@ -254,10 +268,10 @@ describe('what the HUD shows', () => {
     newRun({ stage: 2, seed: 1 });
     const hint = 'Defeat enemies to level up and pick skills';
     draw();
-    expect(texts()).toContain(hint);
+    expect(texts().join(' ')).toContain(hint);
     S!.sk.rapid = 1;
     draw();
-    expect(texts()).not.toContain(hint);
+    expect(texts().join(' ')).not.toContain('Defeat enemies');
   });
 
   it('counts the waves of a stage but not of an endless run', () => {
@@ -328,7 +342,7 @@ describe('cooldown clocks', () => {
 describe('the tip box', () => {
   it('runs down with drawn frames', () => {
     newRun({ stage: 2, seed: 1 });
-    HUD.hudTip = 0.1;
+    showTip(0.1, null);
     advanceClock(0.06);
     draw();
     expect(HUD.hudTip).toBeCloseTo(0.04, 10);

@@ -41,8 +41,13 @@ export const HUD = {
   tapPing: null as { x: number; y: number; t: number } | null,
   /** Seconds the tip box stays up. */
   hudTip: 0,
-  /** The tip's text; empty means the snipe tip. */
-  hudTipS: '',
+  /**
+   * The tip's text, built when drawn so that it always speaks the current
+   * language; null means the snipe tip.
+   */
+  hudTipS: null as (() => string) | null,
+  /** The run the tip belongs to: a tip never outlives its run. */
+  tipRun: null as Run | null,
   /** Seconds the snipe ring stays red after a refused snipe. */
   snipeNo: 0,
   /** Readiness in the previous drawn HUD frame, so each readiness sound plays once. */
@@ -75,12 +80,35 @@ export const PING_T = 0.3;
 /** Tip times: a skill's own tip, and the short ones (snipe, speed lock). */
 const SKILL_TIP_T = 3.2;
 const SHORT_TIP_T = 2.6;
+/** The tip box's text size, line pitch and lower edge (just above the wall bar's track). */
+const TIP_SIZE = 22;
+const TIP_LINE = 27;
+export const TIP_BOTTOM = 1092;
 /** Below this share of its maximum the wall counts as in danger. */
 const DANGER = 0.3;
 
 /** The ultimate button's centre and the snipe indicator's. */
 export const ULT_AT = { x: 628, y: 1210 } as const;
 export const SNIPE_AT = { x: 536, y: 1236 } as const;
+
+/** Shows a tip for a few seconds; text null is the snipe tip. */
+export function showTip(t: number, text: (() => string) | null): void {
+  HUD.hudTip = t;
+  HUD.hudTipS = text;
+  HUD.tipRun = S;
+}
+
+/** Drops any tip (the run it belonged to has ended). */
+export function clearTip(): void {
+  HUD.hudTip = 0;
+  HUD.hudTipS = null;
+  HUD.tipRun = null;
+}
+
+/** The tip box's text in the current language. */
+export function tipText(): string {
+  return HUD.hudTipS ? HUD.hudTipS() : T('tipFocus');
+}
 
 /** Neither co-op nor a duel. */
 function solo(s: Run): boolean {
@@ -305,7 +333,32 @@ export function cdLeft(s: Run, id: string): number {
   return clamp01(t / full);
 }
 
-function slotExtras(s: Run, d: SkillDef | EvoDef, lv: number, regular: boolean, x: number, y: number): void {
+/**
+ * The tap region of skill-bar slot n: the whole pitch of the bar around its
+ * icon, so neighbours touch and never overlap; a first-row icon with nothing
+ * under it reaches down to the bottom of the screen; the last column stops
+ * where the snipe ring's region begins.
+ */
+export function slotBox(n: number, below: boolean): { x: number; y: number; w: number; h: number } {
+  const { x } = slotXY(n);
+  const row = Math.floor(n / 7);
+  const top = row === 0 ? 1150 : 1209;
+  const bottom = row === 0 && below ? 1209 : H;
+  const left = x - 28.5;
+  const right = Math.min(x + 28.5, SNIPE_AT.x - 40);
+  return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
+function slotExtras(
+  s: Run,
+  d: SkillDef | EvoDef,
+  lv: number,
+  regular: boolean,
+  x: number,
+  y: number,
+  slot: number,
+  below: boolean,
+): void {
   const left = cdLeft(s, d.id);
   if (left > 0.02) {
     ctx.save();
@@ -318,10 +371,8 @@ function slotExtras(s: Run, d: SkillDef | EvoDef, lv: number, regular: boolean, 
     ctx.fill();
     ctx.restore();
   }
-  region('sk.' + d.id, x - 27, y - 26, 54, 52, () => {
-    HUD.hudTip = SKILL_TIP_T;
-    HUD.hudTipS = tipOf(d, lv, regular);
-  });
+  const b = slotBox(slot, below);
+  region('sk.' + d.id, b.x, b.y, b.w, b.h, () => showTip(SKILL_TIP_T, () => tipOf(d, lv, regular)));
 }
 
 /**
@@ -335,13 +386,20 @@ export function drawSkillBar(): number {
   if (!s) return 0;
   const play = mode === 'play';
   let n = 0;
+  let evos = 0;
+  for (let i = 0; i < EVOS.length; i++) if ((s.sk[EVOS[i]!.id] ?? 0) > 0) evos++;
+  let regular = 0;
+  for (let i = 0; i < SKILLS.length; i++) if ((s.sk[SKILLS[i]!.id] ?? 0) > 0) regular++;
+  // Whether slot k of the first row has an icon under it (regular skills from 0, evolutions from SLOTS).
+  const below = (k: number): boolean => k + 7 < regular || (k + 7 >= SLOTS && k + 7 < SLOTS + evos);
   for (let i = 0; i < SKILLS.length; i++) {
     const d = SKILLS[i]!;
     const lv = s.sk[d.id] ?? 0;
     if (lv <= 0) continue;
-    const at = slotXY(n++);
+    const slot = n++;
+    const at = slotXY(slot);
     icon(at.x, at.y, 22, d, lv);
-    if (play) slotExtras(s, d, lv, true, at.x, at.y);
+    if (play) slotExtras(s, d, lv, true, at.x, at.y, slot, below(slot));
   }
   ctx.lineWidth = 2;
   for (let k = n; k < SLOTS; k++) {
@@ -357,9 +415,10 @@ export function drawSkillBar(): number {
   for (let i = 0; i < EVOS.length; i++) {
     const d = EVOS[i]!;
     if ((s.sk[d.id] ?? 0) <= 0) continue;
-    const at = slotXY(e++);
+    const slot = e++;
+    const at = slotXY(slot);
     icon(at.x, at.y, 22, d);
-    if (play) slotExtras(s, d, 1, false, at.x, at.y);
+    if (play) slotExtras(s, d, 1, false, at.x, at.y, slot, below(slot));
   }
   return n;
 }
@@ -380,10 +439,14 @@ function topBar(s: Run, play: boolean): void {
   txt(s.endless ? T('waveN', s.wave) : T('wave', s.wave, WAVES), 360, 28, 26, '#fff4da', 'center', INK, null, 200);
   bar(250, 52, 220, 12, isLastWave() ? 1 : s.wt / WAVE_T, '#ffe08a', '#d0902a');
 
-  if (solo(s))
-    button(650, 14, 56, 56, 'Ⅱ', () => setMode('pause'), { id: 'pause', color: 'dark', pad: 4, size: 26, off: !play });
-  else button(650, 14, 56, 56, '✕', () => setQuitAsk(true), { id: 'pause', color: 'dark', pad: 4, size: 26 });
-  button(584, 14, 56, 56, SAVE.mute ? '🔇' : '🔊', toggleMute, { id: 'mute', color: 'dark', pad: 4, size: 26 });
+  // Drawn as designed; the regions are thumb-sized: the full height of the bar, and
+  // sideways the pause button reaches the screen's edge and meets mute halfway.
+  const pauseOn = !solo(s) || play;
+  if (solo(s)) button(650, 14, 56, 56, 'Ⅱ', null, { color: 'dark', size: 26, off: !play });
+  else button(650, 14, 56, 56, '✕', null, { color: 'dark', size: 26 });
+  if (pauseOn) region('pause', 645, -6, W - 645, 92, solo(s) ? () => setMode('pause') : () => setQuitAsk(true));
+  button(584, 14, 56, 56, SAVE.mute ? '🔇' : '🔊', null, { color: 'dark', size: 26 });
+  region('mute', 562, -6, 83, 92, toggleMute);
 
   const b = s.boss;
   if (b && !b.dead) {
@@ -408,8 +471,7 @@ function waveBanner(s: Run): void {
 }
 
 function lastStand(s: Run): void {
-  // The alert stops counting down when the battle stands still; a frozen end screen must not keep it.
-  if (!(s.alert > 0) || (mode !== 'play' && mode !== 'levelup')) return;
+  if (!(s.alert > 0)) return;
   ctx.save();
   ctx.globalAlpha *= clamp01(s.alert) * clamp01((2.6 - s.alert) * 5);
   ctx.fillStyle = 'rgba(110,10,4,0.8)';
@@ -451,6 +513,8 @@ function speedSwitch(s: Run, play: boolean): void {
       color: 'dark',
       size: 28,
       off: !play,
+      padX: 14,
+      padY: 12,
     });
   else
     button(
@@ -460,11 +524,10 @@ function speedSwitch(s: Run, play: boolean): void {
       84,
       '🔒',
       () => {
-        HUD.hudTip = SHORT_TIP_T;
-        HUD.hudTipS = T('speedLock');
+        showTip(SHORT_TIP_T, () => T('speedLock'));
         hooks.sfx('deny');
       },
-      { id: 'speed', color: 'dark', size: 28, off: !play },
+      { id: 'speed', color: 'dark', size: 28, off: !play, padX: 14, padY: 12 },
     );
 }
 
@@ -552,47 +615,68 @@ function snipeRing(s: Run, play: boolean): void {
   ctx.restore();
   HUD.snipeNo = Math.max(0, HUD.snipeNo - DT);
   if (play)
-    region('snipeTip', x - 40, y - 40, 80, 80, () => {
-      HUD.hudTip = SHORT_TIP_T;
-      HUD.hudTipS = '';
-    });
+    // Up to the ultimate's region, which is the more important neighbour.
+    region('snipeTip', x - 40, y - 40, ULT_AT.x - 62 - (x - 40), 84, () => showTip(SHORT_TIP_T, null));
 }
 
-function tipBox(): void {
+function tipBox(s: Run): void {
+  if (HUD.tipRun !== s) clearTip();
   if (!(HUD.hudTip > 0)) return;
-  const text = HUD.hudTipS || T('tipFocus');
+  const text = tipText();
   ctx.save();
   ctx.globalAlpha *= clamp01(HUD.hudTip * 3);
+  // The box grows upwards with its lines and ends above the wall bar, which stays readable under it.
+  const lines = wrapText(text, 560, TIP_SIZE).slice(0, 3);
+  const h = 22 + TIP_LINE * lines.length;
+  const top = TIP_BOTTOM - h;
   ctx.fillStyle = 'rgba(16,10,6,0.92)';
-  rr(60, 1040, 600, 64, 16);
+  rr(60, top, 600, h, 16);
   ctx.fill();
   ctx.strokeStyle = '#d9a93e';
   ctx.lineWidth = 3;
   ctx.stroke();
-  const lines = wrapText(text, 572, 21);
-  if (lines.length >= 2) {
-    txt(lines[0]!, 360, 1061, 21, '#fff4da', 'center', null, null, 580);
-    txt(lines.slice(1).join(' '), 360, 1086, 21, '#fff4da', 'center', null, null, 580);
-  } else txt(text, 360, 1073, 22, '#fff4da', 'center', null, null, 580);
+  for (let i = 0; i < lines.length; i++)
+    txt(lines[i]!, 360, top + 11 + TIP_LINE * (i + 0.5), TIP_SIZE, '#fff4da', 'center', null, null, 580);
   ctx.restore();
   HUD.hudTip = Math.max(0, HUD.hudTip - DT);
 }
+
+/**
+ * The hint beside the empty second row of the skill bar, on up to two lines
+ * at a readable size in the room between the first empty circle and the snipe
+ * ring; a translation too long even for that is shrunk, never below 20 units.
+ */
+function skillHint(): void {
+  let size = 22;
+  let lines = wrapText(T('hint'), HINT_W, size);
+  if (lines.length > 2) {
+    size = 20;
+    lines = wrapText(T('hint'), HINT_W, size).slice(0, 3);
+  }
+  const pitch = size + 2;
+  const y0 = 1236 - ((lines.length - 1) * pitch) / 2;
+  for (let i = 0; i < lines.length; i++)
+    txt(lines[i]!, HINT_X, y0 + pitch * i, size, 'rgba(255,240,210,0.82)', 'left', INK, null, HINT_W * 1.05);
+}
+/** The hint's left edge and width: from just right of the first empty circle of the second row to the snipe ring. */
+const HINT_X = 166;
+const HINT_W = 336;
 
 function bottomPanel(s: Run, play: boolean): void {
   const share = P.wallMax > 0 ? s.wall / P.wallMax : 0;
   const low = share < DANGER;
   bar(96, 1100, 564, 22, share, low ? '#ff7a5a' : '#8be06a', low ? '#a02a1c' : '#2f8a3a');
   txt(T('wall'), 50, 1112, 20, '#ffd27a', 'center', INK, KAI, 80);
-  txt(`${Math.ceil(s.wall)} / ${Math.ceil(P.wallMax)}`, 378, 1112, 18, '#fff', 'center', INK);
+  txt(`${Math.ceil(s.wall)} / ${Math.ceil(P.wallMax)}`, 378, 1111, 20, '#fff', 'center', INK);
   bar(96, 1132, 564, 12, s.xp / xpNeed(s.lv), '#8ad8ff', '#2a78c8');
-  txt('Lv.' + s.lv, 50, 1138, 18, '#bfe6ff', 'center', INK, null, 80);
+  txt('Lv.' + s.lv, 50, 1138, 20, '#bfe6ff', 'center', INK, null, 84);
 
   const owned = drawSkillBar();
-  if (owned === 0) txt(T('hint'), 320, 1238, 20, 'rgba(255,240,210,0.55)', 'center', null, null, 290);
+  if (owned === 0 && play) skillHint();
   speedSwitch(s, play);
   snipeRing(s, play);
   ultButton(s, play);
-  tipBox();
+  tipBox(s);
 }
 
 let vignette: Surface | null = null;
@@ -654,10 +738,14 @@ export function drawHud(): void {
   const play = mode === 'play';
   // Under the controls, so that in danger they stay as readable as ever.
   dangerVignette(s);
-  waveBanner(s);
-  drawIntro();
-  lastStand(s);
-  combo(s);
+  // The banners belong to the running battle: under a panel they would peek out
+  // half-hidden or collide with its title, so they wait (their clocks stand still too).
+  if (play) {
+    waveBanner(s);
+    drawIntro();
+    lastStand(s);
+    combo(s);
+  }
   coopLabels(s);
   shiftY(TOP, () => topBar(s, play));
   bottomPanel(s, play);

@@ -92,6 +92,9 @@ function paintIcon(x: number, y: number, r: number, s: IconSpec): void {
  * Whole radii are cached per look; a fractional radius (an icon in flight) is
  * drawn directly, since caching every in-between size would fill the cache.
  */
+/** The level badge's smallest radius, which holds a digit of 20 units. */
+const BADGE_MIN_R = 13;
+
 export function icon(x: number, y: number, r: number, s: IconSpec, lv?: number): void {
   if (!(r > 0)) return;
   if (Number.isInteger(r)) {
@@ -100,16 +103,18 @@ export function icon(x: number, y: number, r: number, s: IconSpec, lv?: number):
     stamp(key, x - r, y - r, 2 * r, 2 * r, pad, () => paintIcon(r, r, r, s));
   } else paintIcon(x, y, r, s);
   if (lv !== undefined && !s.need) {
+    // Never smaller than a readable digit: on a small icon the badge grows a little past its share.
+    const br = Math.max(0.42 * r, BADGE_MIN_R);
     const bx = x + 0.75 * r;
     const by = y + 0.75 * r;
     ctx.fillStyle = 'rgba(20,12,6,0.92)';
-    circ(bx, by, 0.42 * r);
+    circ(bx, by, br);
     ctx.strokeStyle = '#d9a93e';
     ctx.lineWidth = Math.max(1, 0.05 * r);
     ctx.beginPath();
-    ctx.arc(bx, by, 0.42 * r, 0, Math.PI * 2);
+    ctx.arc(bx, by, br, 0, Math.PI * 2);
     ctx.stroke();
-    txt(String(lv), bx, by + 0.03 * r, 0.6 * r, '#fff');
+    txt(String(lv), bx, by + 0.03 * r, Math.max(0.6 * r, 1.54 * BADGE_MIN_R), '#fff');
   }
 }
 

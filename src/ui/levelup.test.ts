@@ -21,6 +21,7 @@ import {
   pickTarget,
   recipeFor,
   recoIdx,
+  rerollLook,
   upLine,
 } from './levelup';
 import { Net } from './overlays';
@@ -111,15 +112,17 @@ describe('the guard', () => {
     expect(draw().some((id) => id.startsWith('card.'))).toBe(live);
   });
 
-  it('starts again after a reroll', () => {
+  it('starts again after a reroll, for the cards only: the reroll stays there and live', () => {
     SAVE.stage = 3;
     offer(['crit', 'multi', 'power']);
+    expect(draw()).toEqual(['refresh']);
     goLive();
     draw();
     BT.find((r) => r.id === 'refresh')!.cb();
     expect(S!.rerolls).toBe(0);
     expect(cardsLive()).toBe(false);
-    expect(draw()).not.toContain('card.0');
+    expect(draw()).toEqual(['refresh']);
+    expect(texts()).toContain('✦ VIP: Reroll');
   });
 });
 
@@ -158,14 +161,18 @@ describe('the reroll button', () => {
     SAVE.stage = 3;
     offer(['crit', 'multi', 'power']);
     const labels: string[] = [];
+    const colors: string[] = [];
     for (let i = 0; i < 4; i++) {
       goLive();
       const ids = draw();
       if (!ids.includes('refresh')) break;
       labels.push(texts().find((t) => t.includes('Reroll'))!);
+      colors.push(rerollLook(S!).color);
       BT.find((r) => r.id === 'refresh')!.cb();
     }
     expect(labels).toEqual(['Reroll (free ×1)', '✦ VIP: Reroll', '✦ VIP: Reroll']);
+    // Purple belongs to the run-end screens' reward offers.
+    expect(colors).toEqual(['blue', 'dark', 'dark']);
     expect(S!.rrN).toBe(3);
   });
 

@@ -24,7 +24,8 @@ import { drawSkillBar, slotXY } from './hud';
 import { coopView, icon, skDesc, skName, type IconSpec } from './icons';
 import { Duel } from './overlays';
 import { region } from './regions';
-import { button, dim, panel, shiftY } from './widgets';
+import { keyCap, showKeys } from './upright';
+import { button, dim, panel, shiftY, type BtnColor } from './widgets';
 
 export { newbie };
 
@@ -38,6 +39,8 @@ export const CARD_PITCH = 204;
  * the field to snipe just where a card pops up.
  */
 export const PICK_GUARD = 0.45;
+/** The reroll button's top. */
+export const REROLL_Y = 922;
 /** A chest's offer waits this long before it shows, so the elite's or boss's death stays visible. */
 export const CHEST_HOLD = 0.4;
 
@@ -221,33 +224,93 @@ function sweep(i: number, x: number, y: number): void {
   ctx.restore();
 }
 
-function description(text: string, x: number, y: number, roomy: boolean): void {
-  const lines = wrapText(text, 404, 22);
-  ctx.font = `bold 22px ${FONT}`;
-  // A line only a little too long reads better shrunk than broken before its last word.
-  const snug = ctx.measureText(text).width <= 404 * 1.2;
-  if (lines.length === 1 || snug || !roomy) txt(text, x, y, 22, '#f3e6cf', 'left', null, null, 404);
-  else {
-    txt(lines[0]!, x, y - 9, 21, '#f3e6cf', 'left', null, null, 404);
-    txt(lines.slice(1).join(' '), x, y + 17, 21, '#f3e6cf', 'left', null, null, 404);
+/** The card's text column: its left edge and width, and the narrower width beside the PICK button. */
+const TEXT_DX = 172;
+const TEXT_W = 404;
+const BESIDE_PICK_W = 250;
+/** Rows of the text column from this far down the card lie beside the PICK button. */
+const PICK_TOP = 112;
+/** The smallest text on a card: still readable on a narrow phone. */
+const CARD_MIN = 20;
+
+/**
+ * Breaks a text into rows of the card's text column from row top y0 (card
+ * units) with the given pitch: full width above the PICK button, narrower
+ * beside it. Returns the rows with their widths.
+ */
+export function flowRows(text: string, y0: number, pitch: number, size: number): { s: string; y: number; w: number }[] {
+  const out: { s: string; y: number; w: number }[] = [];
+  let rest = text;
+  let y = y0;
+  while (rest && out.length < 4) {
+    const w = y + size / 2 > PICK_TOP ? BESIDE_PICK_W : TEXT_W;
+    const first = wrapText(rest, w, size)[0] ?? rest;
+    out.push({ s: first, y, w });
+    rest = rest.slice(rest.indexOf(first) + first.length).trim();
+    y += pitch;
   }
+  return out;
 }
+
+/**
+ * The card's description and upgrade line, wrapped into the text column at
+ * readable sizes: the description on one or two rows under the name, the
+ * upgrade line on the rows after it. Texts stay whole; a row too long for
+ * its width shrinks, but never below the card's smallest size.
+ */
+function cardText(desc: string, up: { text: string; owned: boolean }, x: number, y: number): void {
+  const size = 21;
+  const dRows = flowRows(desc, 76, 24, size);
+  const dTwo =
+    dRows.length > 1
+      ? [
+          dRows[0]!,
+          {
+            ...dRows[1]!,
+            s: dRows
+              .slice(1)
+              .map((r) => r.s)
+              .join(' '),
+          },
+        ]
+      : dRows;
+  // A single description row sits a little lower, in the middle of the space under the name.
+  const dy = dTwo.length === 1 && !up.text ? 10 : 0;
+  for (const r of dTwo) txt(r.s, x + TEXT_DX, y + r.y + dy, size, '#f3e6cf', 'left', null, null, minW(r.s, r.w, size));
+  if (!up.text) return;
+  const uRows = flowRows(up.text, 76 + 24 * dTwo.length + 2, 23, CARD_MIN);
+  const c = up.owned ? '#8dff8a' : '#9ad8ff';
+  for (const r of uRows) txt(r.s, x + TEXT_DX, y + r.y, CARD_MIN, c, 'left', null, null, minW(r.s, r.w, CARD_MIN));
+}
+
+/** The width a row may shrink into: its own, but never so narrow that it falls below the smallest size. */
+function minW(s: string, w: number, size: number): number {
+  ctx.font = `bold ${size}px ${FONT}`;
+  const full = ctx.measureText(s).width;
+  return Math.max(w, full * (CARD_MIN / size));
+}
+
+/** The level pips sit in a row under the icon, centred on it. */
+function pipX(x: number, max: number, k: number): number {
+  return x + 92 + 22 * (k - (max - 1) / 2);
+}
+const PIP_DY = 168;
 
 function pips(lv: number, max: number, x: number, y: number): void {
   for (let k = 0; k < max; k++) {
-    const px = x + 180 + 22 * k;
+    const px = pipX(x, max, k);
     if (k < lv) {
       ctx.fillStyle = '#ffd23c';
-      circ(px, y + 150, 7);
+      circ(px, y + PIP_DY, 7);
     } else if (k === lv) {
       ctx.save();
       ctx.globalAlpha *= 0.55 + 0.45 * Math.abs(Math.sin(clock * 4));
       ctx.fillStyle = '#8dff8a';
-      circ(px, y + 150, 8);
+      circ(px, y + PIP_DY, 8);
       ctx.restore();
     } else {
       ctx.fillStyle = 'rgba(255,240,210,0.18)';
-      circ(px, y + 150, 6);
+      circ(px, y + PIP_DY, 6);
     }
   }
 }
@@ -257,8 +320,9 @@ function recipe(s: Run, id: string, max: number, x: number, y: number): void {
   if (!e) return;
   const partner = e.need[0] === id ? e.need[1] : e.need[0];
   const p = SK[partner]!;
-  const rx = x + 192 + 22 * max;
-  const cy = y + 150;
+  // Beside the pips, under the text column, left of the PICK button.
+  const rx = Math.max(pipX(x, max, max - 1) + 24, x + TEXT_DX);
+  const cy = y + PIP_DY;
   txt('+', rx, cy, 22, '#f3e6cf', 'center', INK);
   icon(rx + 28, cy, 15, p);
   txt('→', rx + 58, cy, 22, '#f3e6cf', 'center', INK);
@@ -319,14 +383,16 @@ export function drawCard(id: string, i: number, mine: boolean, live: boolean, pr
   }
 
   const up = sk ? upLine(id, lv) : { text: '', owned: false };
-  description(skDesc(id, lv + 1), x + 172, y + 85, !up.text);
-  if (evoDef) txt(evoDef.need.map(skName).join(' + '), x + 174, y + 150, 22, '#ffe9a8', 'left', INK, null, 250);
+  cardText(skDesc(id, lv + 1), up, x, y);
+  if (evoDef)
+    for (const r of flowRows(evoDef.need.map(skName).join(' + '), 142, 24, 22))
+      txt(r.s, x + TEXT_DX, y + r.y, 22, '#ffe9a8', 'left', INK, null, minW(r.s, r.w, 22));
   else if (sk) {
     pips(lv, sk.max, x, y);
-    if (up.text) txt(up.text, x + 172, y + 112, 19, up.owned ? '#8dff8a' : '#9ad8ff', 'left', null, null, 404);
     recipe(s, id, sk.max, x, y);
   }
 
+  if (mine && showKeys()) keyCap(String(i + 1), x + 18, y + 166, 22);
   if (mine) {
     // Five fixed sizes rather than a continuous scale, so each is one cached bitmap.
     const k = 1 + 0.02 * Math.round(press * 4);
@@ -338,6 +404,17 @@ export function drawCard(id: string, i: number, mine: boolean, live: boolean, pr
   }
   ctx.restore();
   if (live && mine) region('card.' + i, x, y, CARD_W, CARD_H, () => pickCard(i));
+}
+
+/**
+ * The reroll button's label and colour: blue while a free reroll is left,
+ * then dark with the VIP label for the granted ones (purple is kept for the
+ * reward offers of the run-end screens).
+ */
+export function rerollLook(s: Run): { label: string; color: BtnColor } {
+  return s.rerolls > 0
+    ? { label: T('rerollFree', s.rerolls), color: 'blue' }
+    : { label: T('vip') + ' ' + T('refresh'), color: 'dark' };
 }
 
 /**
@@ -371,21 +448,14 @@ export function drawLevelUp(): void {
     if (guide) txt('👆', CARD_X + 568, CARD_Y + LV.recoI * CARD_PITCH + 200 - 12 * press, 54, '#fff');
 
     if (canReroll()) {
-      // Faded while the cards are still arriving: the guard that protects the cards protects the reroll too.
-      if (s.rerolls > 0)
-        button(210, 922, 300, 60, T('rerollFree', s.rerolls), () => useReroll(), {
-          id: 'refresh',
-          color: 'blue',
-          size: 22,
-          off: !live,
-        });
-      else
-        button(210, 922, 300, 60, T('vip') + ' ' + T('refresh'), () => useReroll(), {
-          id: 'refresh',
-          color: 'purple',
-          size: 22,
-          off: !live,
-        });
+      // The pick guard is for the cards and their keys only: a reroll is never a stray snipe tap.
+      const { label, color } = rerollLook(s);
+      button(210, REROLL_Y, 300, 60, label, () => useReroll(), {
+        id: 'refresh',
+        color,
+        size: 24,
+        padY: 12,
+      });
     }
   });
 }

@@ -1,8 +1,9 @@
 /** Small controls of the menu: the attention dot and the side entries of the home tab. */
 import { INK, circ, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { txt } from '../gfx/text';
+import { FONT, txt } from '../gfx/text';
 import { clock } from './clock';
+import { region } from './regions';
 import { button } from './widgets';
 
 /** The attention dot: a pulsing red disc inside a white ring. */
@@ -29,10 +30,16 @@ export function sideBtn(
   id: string,
   dot: boolean,
 ): void {
-  button(x, y, 80, 70, ic, cb, { id, color: 'dark', size: 36 });
+  // The region takes in the caption too, so the whole entry is one thumb-sized target.
+  button(x, y, 80, 70, ic, null, { color: 'dark', size: 36 });
+  region(id, x - 10, y - 2, 100, 104, cb);
+  // The caption plate fits its text at a readable size, kept on the screen.
+  ctx.font = `bold 20px ${FONT}`;
+  const w = Math.min(150, Math.max(100, ctx.measureText(label).width + 18));
+  const px = Math.max(4, Math.min(716 - w, x + 40 - w / 2));
   ctx.fillStyle = 'rgba(20,12,6,0.82)';
-  rr(x - 10, y + 74, 100, 24, 10);
+  rr(px, y + 74, w, 28, 10);
   ctx.fill();
-  txt(label, x + 40, y + 86, 16, '#f3e6cf', 'center', INK, null, 94);
+  txt(label, px + w / 2, y + 88, 20, '#f3e6cf', 'center', INK, null, w - 8);
   if (dot) redDot(x + 72, y + 8);
 }

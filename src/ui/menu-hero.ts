@@ -11,7 +11,7 @@ import { INK, circ, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
 import { KAI, txt } from '../gfx/text';
 import { T, TA } from '../i18n/lang';
-import { drawHero } from '../render/hero';
+import { drawHeroPortrait } from '../render/heroPortrait';
 import { clock } from './clock';
 import { buyWeapon, unlockHero } from './menu-buy';
 import { browseCls, menuCls, tierOf } from './menu-state';
@@ -33,11 +33,8 @@ function drawFigure(c: ClassDef): void {
     ctx.restore();
     return;
   }
-  ctx.save();
-  ctx.translate(360, 500);
-  ctx.scale(2.6, 2.6);
-  drawHero(0, 0, c, -Math.PI / 2 + 0.35 * Math.sin(clock * 1.5), 0);
-  ctx.restore();
+  // Without a picture, the drawn portrait: the hero facing the player, not its back on the wall.
+  drawHeroPortrait(c.id, 360, 614, 330);
 }
 
 function drawDots(cur: number): void {
@@ -105,12 +102,12 @@ export function drawHeroTab(): void {
   if (!owned) ctx.globalAlpha *= 0.6;
   drawFigure(c);
   ctx.restore();
-  button(56, 400, 68, 100, '◀', () => browseCls(-1), { id: 'classPrev', color: 'dark', size: 28 });
-  button(596, 400, 68, 100, '▶', () => browseCls(1), { id: 'classNext', color: 'dark', size: 28 });
+  button(56, 400, 68, 100, '◀', () => browseCls(-1), { id: 'classPrev', color: 'dark', size: 28, padX: 8 });
+  button(596, 400, 68, 100, '▶', () => browseCls(1), { id: 'classNext', color: 'dark', size: 28, padX: 8 });
   drawDots(cur);
   txt(T('c.' + c.id), 360, 690, 42, owned ? '#ffe6a8' : '#c8bcae', 'center', INK, KAI, 560);
-  txt(T('cd.' + c.id), 360, 736, 22, PALE, 'center', INK, null, 580);
-  txt(c.ic + ' ' + T('cu.' + c.id), 360, 772, 22, '#ffd27a', 'center', INK, null, 580);
+  txt(T('cd.' + c.id), 360, 736, 22, PALE, 'center', INK, null, 616);
+  txt(c.ic + ' ' + T('cu.' + c.id), 360, 772, 22, '#ffd27a', 'center', INK, null, 616);
   if (owned) drawWeapon(c);
   else drawUnlock(c);
   UpFx.draw();

@@ -11,7 +11,7 @@ import { ART } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { INK } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { KAI, txt } from '../gfx/text';
+import { KAI, txt, wrapText } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { LANG, T, stageName } from '../i18n/lang';
 import { Grow } from '../grow/grow';
@@ -86,8 +86,13 @@ function drawModes(owned: boolean): void {
     const name = T(m.k);
     if (!Grow.open(m.k)) {
       button(x, y, 208, 84, '', null, { color: 'dark', off: true });
-      txt('🔒 ' + name, x + 104, y + 30, 24, '#b8aa98', 'center', INK, null, 190);
-      txt(T('openAt', OPEN_AT[m.k] - 1), x + 104, y + 60, 17, '#9a8c7c', 'center', INK, null, 190);
+      // The condition wraps onto two rows rather than shrinking out of reach of the eye.
+      const cap = wrapText(T('openAt', OPEN_AT[m.k] - 1), 192, 20);
+      const rows = cap.length > 1 ? [cap[0]!, cap.slice(1).join(' ')] : cap;
+      const top = rows.length > 1 ? y + 22 : y + 28;
+      txt('🔒 ' + name, x + 104, top, 24, '#c8baa8', 'center', INK, null, 190);
+      for (let r = 0; r < rows.length; r++)
+        txt(rows[r]!, x + 104, top + 27 + 21 * r, 20, '#b0a290', 'center', INK, null, 196);
       continue;
     }
     const best = m.k === 'endless' && SAVE.best > 0;
@@ -96,7 +101,7 @@ function drawModes(owned: boolean): void {
       ctx.save();
       if (!owned) ctx.globalAlpha *= 0.45;
       txt(m.ic + ' ' + name, x + 104, y + 30, 24, '#fff', 'center', INK, null, 190);
-      txt(T('endlessBest', SAVE.best), x + 104, y + 60, 18, '#ffe6a8', 'center', INK, null, 190);
+      txt(T('endlessBest', SAVE.best), x + 104, y + 60, 20, '#ffe6a8', 'center', INK, null, 196);
       ctx.restore();
     }
   }
@@ -115,8 +120,13 @@ export function drawHomeTab(): void {
   txt(T('stage', st, stageName(st)), 360, 380, 40, '#ffe6a8', 'center', INK, KAI, 440);
   Grow.stars(360, 430, 20, SAVE.stars[st] ?? 0, 58);
   txt(stageLine(st), 360, 482, 22, PALE, 'center', INK, null, 600);
-  button(56, 372, 64, 96, '◀', () => stepStage(-1), { id: 'stagePrev', color: 'dark', off: st <= 1 });
-  button(600, 372, 64, 96, '▶', () => stepStage(1), { id: 'stageNext', color: 'dark', off: st >= SAVE.stage });
+  button(56, 372, 64, 96, '◀', () => stepStage(-1), { id: 'stagePrev', color: 'dark', off: st <= 1, padX: 12 });
+  button(600, 372, 64, 96, '▶', () => stepStage(1), {
+    id: 'stageNext',
+    color: 'dark',
+    off: st >= SAVE.stage,
+    padX: 12,
+  });
 
   const owned = SAVE.own.includes(SAVE.cls);
   glow(360, 590, 330, '255,120,60', 0.2 + 0.07 * Math.sin(clock * 3));

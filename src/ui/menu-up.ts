@@ -29,7 +29,7 @@ export function drawUpTab(): void {
     if (f > 0) glow(x + 56, y + 62, 60 + 50 * f, '255,210,90', 0.8 * f);
     icon(x + 56, y + 62, 38, { id: 'up_' + u.id, art: 'up_' + u.id, ic: u.ic, c: u.c });
     txt(T('u.' + u.id), x + 108, y + 44, 26, '#ffe6a8', 'left', INK, null, 190);
-    txt(T('ud.' + u.id), x + 108, y + 78, 20, '#f3e6cf', 'left', INK, null, 190);
+    txt(T('ud.' + u.id), x + 108, y + 78, 20, '#f3e6cf', 'left', INK, null, 196);
     txt('Lv.' + lv, x + 108, y + 108, 22 + 8 * f, f > 0 ? '#fff' : '#ffd27a', 'left', INK);
     if (lv >= u.max) txt(T('maxed'), x + 155, y + 162, 32, '#8dff8a', 'center', INK);
     else {

@@ -72,8 +72,10 @@ describe('the home tab', () => {
       expect(got).toContain(id);
     for (const id of ['stagePrev', 'stageNext', 'coop', 'duel', 'endless', 'daily']) expect(got).not.toContain(id);
     const t = texts();
-    expect(t.filter((s) => s === 'Clear stage 1 to unlock')).toHaveLength(2);
-    expect(t).toContain('Clear stage 3 to unlock');
+    // The condition may wrap onto two rows; read in order, it is whole.
+    const all = t.join(' ');
+    expect(all.split('Clear stage 1 to unlock')).toHaveLength(3);
+    expect(all).toContain('Clear stage 3 to unlock');
     expect(t).toContain('One wall. Endless hordes.');
   });
 
@@ -81,7 +83,8 @@ describe('the home tab', () => {
     Object.assign(SAVE, { stage: 5, sel: 3, best: 12 });
     const got = ids();
     for (const id of ['stagePrev', 'stageNext', 'coop', 'duel', 'endless', 'daily']) expect(got).toContain(id);
-    expect(BT.find((r) => r.id === 'rank')!.y).toBe(880);
+    // The entry at y 880; its region takes in a little margin above the button.
+    expect(BT.find((r) => r.id === 'rank')!.y).toBe(878);
     expect(texts()).toContain('Best: wave 12');
   });
 

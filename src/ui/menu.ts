@@ -58,8 +58,15 @@ function topBar(): void {
   txt(rankName(SAVE.rank), 62, 42, 22, '#ffe6a8', 'left', INK, KAI, 96);
   Grow.star(176, 42, 11, true);
   txt(String(totalStars()), 192, 42, 22, '#fff', 'left', INK, null, 34);
-  button(240, 14, 56, 56, SAVE.mute ? '🔇' : '🔊', toggleMute, { id: 'mute', color: 'dark', size: 24, pad: 4 });
-  button(304, 14, 84, 56, '🌐 ' + LANG_NAME[LANG], nextLang, { id: 'lang', color: 'dark', size: 22, pad: 4 });
+  // Thumb-high regions; sideways each reaches to where its neighbour's begins.
+  button(240, 14, 56, 56, SAVE.mute ? '🔇' : '🔊', toggleMute, {
+    id: 'mute',
+    color: 'dark',
+    size: 24,
+    padX: 8,
+    padY: 14,
+  });
+  button(304, 14, 104, 56, '🌐 ' + LANG_NAME[LANG], nextLang, { id: 'lang', color: 'dark', size: 22, padY: 14 });
   ctx.fillStyle = 'rgba(20,12,6,0.78)';
   rr(524, 18, 180, 48, 24);
   ctx.fill();
@@ -104,7 +111,7 @@ function tabBar(tut4: boolean): void {
 }
 
 function closeBtn(y: number): void {
-  button(620, y, 60, 56, '✕', () => pickTab('home'), { id: 'tab.close', color: 'dark', size: 26, pad: 4 });
+  button(620, y, 60, 56, '✕', () => pickTab('home'), { id: 'tab.close', color: 'dark', size: 26, padX: 12, padY: 14 });
 }
 
 /** Draws the whole menu frame and registers its controls. */

@@ -10,13 +10,15 @@ import { newRun, revive, runGold } from '../game/run';
 import { SAVE } from '../game/save';
 import { S, setMode } from '../game/state';
 import type { Run, StarResult } from '../game/types';
-import { INK } from '../gfx/shapes';
+import { INK, rr } from '../gfx/shapes';
+import { ctx } from '../gfx/surface';
 import { rays } from '../gfx/light';
-import { KAI, txt } from '../gfx/text';
+import { FONT, KAI, txt, wrapText } from '../gfx/text';
 import { Grow } from '../grow/grow';
 import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { quit, setQuitAsk } from './shell';
+import { drawKeyList, showKeys } from './upright';
 import { button, coin, dim, panel } from './widgets';
 
 /** The victory screen remembers on the run when its star animation began. */
@@ -66,24 +68,25 @@ export function statLine(y: number): void {
 export function drawDead(): void {
   const s = S!;
   dim(0.75);
-  panel(70, 330, 580, 560);
-  txt(T(s.endless ? 'deadEndless' : 'dead'), 360, 420, 76, RED, 'center', INK, KAI, 520);
-  if (s.endless) txt(T('best', SAVE.best), 360, 476, 24, GOLD, 'center', INK, null, 520);
-  statLine(510);
-  const offer = deadOffer(s);
-  if (offer === 'revive') button(140, 628, 440, 80, vip('revive'), () => revive(), { id: 'revive', color: 'purple' });
-  else if (offer === 'double')
-    button(140, 628, 440, 80, vip('double'), () => (s.doubled = true), { id: 'double', color: 'purple' });
+  panel(70, 310, 580, 600);
+  txt(T(s.endless ? 'deadEndless' : 'dead'), 360, 394, 76, RED, 'center', INK, KAI, 520);
+  if (s.endless) txt(T('best', SAVE.best), 360, 450, 24, GOLD, 'center', INK, null, 520);
+  statLine(486);
+  // The easing line has a row of its own between the gold and the offer, clear of both.
   const pity = pityPct(s);
-  if (pity !== null) txt(T('pity', pity), 360, 606, 24, GREEN, 'center', INK, null, 540);
+  if (pity !== null) txt(T('pity', pity), 360, 604, 24, GREEN, 'center', INK, null, 566);
+  const offer = deadOffer(s);
+  if (offer === 'revive') button(140, 636, 440, 80, vip('revive'), () => revive(), { id: 'revive', color: 'purple' });
+  else if (offer === 'double')
+    button(140, 636, 440, 80, vip('double'), () => (s.doubled = true), { id: 'double', color: 'purple' });
   if (solo(s)) {
     const { stage, endless } = s;
     const again = (): void => {
       quit(false);
       newRun({ stage, endless });
     };
-    button(160, 722, 400, 84, T('again'), again, { id: 'again', color: 'red', size: 34 });
-    button(240, 820, 240, 56, T('back'), () => quit(false), { id: 'back', color: 'dark', size: 24 });
+    button(160, 734, 400, 84, T('again'), again, { id: 'again', color: 'red', size: 34 });
+    button(240, 834, 240, 56, T('back'), () => quit(false), { id: 'back', color: 'dark', size: 24, padY: 10 });
   } else button(200, 760, 320, 80, T('back'), () => quit(false), { id: 'back', color: 'dark' });
 }
 
@@ -106,7 +109,12 @@ export function drawWin(): void {
   const t = clock - s.starT;
   dim(0.7);
   panel(70, 280, 580, 640);
-  rays(360, 370, 250, 0.3);
+  // The rays light the panel behind its title; outside it they would paint over the battle's figures.
+  ctx.save();
+  rr(74, 284, 572, 632, 20);
+  ctx.clip();
+  rays(360, 370, 230, 0.3);
+  ctx.restore();
   txt(T('win'), 360, 366, 80, GOLD, 'center', INK, KAI, 520);
   // The still sockets first, so a star that is landing large is never covered by its neighbour.
   const row = [0, 1, 2].map((i) => ({
@@ -116,7 +124,7 @@ export function drawWin(): void {
   }));
   for (const p of row) if (p.pop === 1) Grow.star(p.x, p.y, 38, p.on, 1);
   for (const p of row) if (p.pop !== 1) Grow.star(p.x, p.y, 38, p.on, p.pop);
-  txt(T('starHint'), 360, 530, 22, PALE, 'center', INK, null, 540);
+  starHint();
   statLine(574);
   if (star.bonus > 0) txt(T('starBonus', star.bonus), 360, 684, 28, GREEN, 'center', INK, null, 540);
   button(140, 706, 440, 92, T(s.coop ? 'back' : 'next'), () => quit(true), { id: 'next', color: 'red', size: 36 });
@@ -124,13 +132,33 @@ export function drawWin(): void {
     button(200, 816, 320, 64, vip('double'), () => (s.doubled = true), { id: 'double', color: 'purple', size: 24 });
 }
 
+/** The star rules under the stars: one row, or two readable rows where a translation is long. */
+function starHint(): void {
+  const hint = T('starHint');
+  ctx.font = `bold 22px ${FONT}`;
+  if (ctx.measureText(hint).width <= 560) {
+    txt(hint, 360, 530, 22, PALE, 'center', INK);
+    return;
+  }
+  // Break between the star groups first, so that no group is split.
+  const groups = hint.split(/\s{2,}/);
+  const rows =
+    groups.length >= 3 ? [groups.slice(0, 2).join('   '), groups.slice(2).join('   ')] : wrapText(hint, 560, 20);
+  txt(rows[0]!, 360, 519, 20, PALE, 'center', INK, null, 600);
+  txt(rows.slice(1).join(' '), 360, 542, 20, PALE, 'center', INK, null, 600);
+}
+
 /** The pause panel of a solo battle: resume, or give up (which leaves, and is not counted as a defeat). */
 export function drawPause(): void {
   dim(0.7);
-  panel(110, 420, 500, 400);
+  // A keyboard player also learns the battle's keys here, where there is time to read them.
+  // The panel grows downwards for them; title and buttons keep their places.
+  const keys = showKeys();
+  panel(110, 420, 500, keys ? 510 : 400);
   txt(T('pause'), 360, 500, 64, '#fff', 'center', INK, KAI, 440);
   button(190, 580, 340, 84, T('resume'), () => setMode('play'), { id: 'resume', color: 'red' });
   button(190, 690, 340, 84, T('giveup'), () => quit(false), { id: 'giveup', color: 'dark' });
+  if (keys) drawKeyList(190, 818);
 }
 
 /** The leave confirmation of co-op and duels, which cannot pause: the battle runs on underneath. */

@@ -20,7 +20,7 @@ import { drawWorld } from '../render/world';
 import { advanceClock, clock, DT } from './clock';
 import { STEP, StepClock } from './step';
 import { drawSaveBar, tickSave } from './savebar';
-import { doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
+import { clearTip, doFocus, doUlt, drawHud, updIntro, updTapPing } from './hud';
 import { canPick, cardsLive, chestHold, drawLevelUp, drawPickFx, pickCard } from './levelup';
 import { drawMenu } from './menu';
 import { Duel, Net } from './overlays';
@@ -30,6 +30,7 @@ import { Fest } from './fest';
 import { BT, clearBT, hitAt, restoreBT, type Region } from './regions';
 import { drawDead, drawPause, drawQuitAsk, drawWin } from './runend';
 import { dim, shiftY } from './widgets';
+import { drawUpright, holdForUpright, senseDevice, uprightOn } from './upright';
 
 /** Press flash of the region last hit. */
 export let PRESS: { x: number; y: number; w: number; h: number; t: number } | null = null;
@@ -74,6 +75,7 @@ export function nextLang(): void {
 /** Ends the run, closes the confirmation and any co-op connection (dropping an invitation from the address). */
 export function quit(next: boolean): void {
   leave(next);
+  clearTip();
   quitAsk = false;
   if (!Net.idle()) {
     Net.close();
@@ -97,6 +99,7 @@ export function advance(dt: number): void {
   if (s) s.shake = Math.max(0, s.shake - 40 * dt);
   updIntro(dt);
   updTapPing(dt);
+  holdForUpright();
   if (s && s.coop) Net.drive(dt);
   else if (s && mode === 'play') {
     Tut.upd(dt);
@@ -230,6 +233,10 @@ export function render(): void {
     shiftY(mid, Fest.draw);
   }
   drawSaveBar();
+  if (uprightOn()) {
+    clearBT();
+    drawUpright();
+  }
 }
 
 /** Automatic quality lowering after sustained slowness in battle; never raised again. */
@@ -304,6 +311,15 @@ export function onKey(e: KeyboardEvent): void {
   if (Ask.on) return;
   Sfx.init();
   if (!S) return;
+  if (e.key === 'Escape') {
+    // Escape pauses a solo battle and resumes it; co-op and duels cannot pause.
+    const s = S;
+    if (!s.coop && !s.duel && !Duel.active() && !quitAsk) {
+      if (mode === 'play') setMode('pause');
+      else if (mode === 'pause') setMode('play');
+    }
+    return;
+  }
   if (e.code === 'Space' || e.key === ' ') {
     e.preventDefault();
     doUlt();
@@ -336,6 +352,7 @@ export function startShell(): void {
   c.addEventListener('contextmenu', (e) => e.preventDefault());
   window.addEventListener('keydown', onKey);
   window.addEventListener('resize', () => {
+    senseDevice();
     if (!Ask.on) {
       resize();
       FROZEN = null;
@@ -345,6 +362,7 @@ export function startShell(): void {
   onRebake(() => {
     FROZEN = null;
   });
+  senseDevice();
   resize();
   Sfx.setMuted(SAVE.mute);
   Sfx.music('menu');

@@ -28,6 +28,9 @@ export interface ButtonOpts {
   size?: number;
   off?: boolean;
   pad?: number;
+  /** Widen the region only sideways or only up and down (in place of pad on that axis), for thumb-sized targets. */
+  padX?: number;
+  padY?: number;
 }
 
 const COIN_MARK = '◉';
@@ -69,8 +72,9 @@ export function button(
   drawLabel(label, x + w / 2, y + h / 2 + 1, size, w - 18);
   ctx.restore();
   if (!o.off && cb) {
-    const pad = o.pad ?? 0;
-    region(o.id ?? '', x - pad, y - pad, w + 2 * pad, h + 2 * pad, cb);
+    const px = o.padX ?? o.pad ?? 0;
+    const py = o.padY ?? o.pad ?? 0;
+    region(o.id ?? '', x - px, y - py, w + 2 * px, h + 2 * py, cb);
   }
 }
 
