@@ -3,6 +3,7 @@ import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { glow, glowSize } from './light';
 import { stamp } from './stamp';
+import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
 import { scale } from './viewport';
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   setSurface({} as HTMLCanvasElement, screen.ctx);
   STAMPS.clear();
   GLOW_BIG.clear();
+  GLOW_MID.clear();
   GLOW.clear();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -131,5 +133,28 @@ describe('glow', () => {
     glow(0, 0, 200, '1,2,3', 0);
     expect(GLOW_BIG.size).toBe(0);
     expect(screen.of('drawImage')).toHaveLength(1);
+  });
+});
+
+describe('txtPic', () => {
+  it('draws a pulsing text from one cached picture, zoomed about its centre, and live under a rotation', () => {
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    for (const k of [1, 1.05, 0.97]) txtPic('⚡', 100, 200, 46, '#fff', k);
+    expect(FakeOffscreen.made).toHaveLength(1);
+    expect(screen.of('fillText')).toHaveLength(0);
+    const d = screen.of('drawImage');
+    expect(d).toHaveLength(3);
+    const box = Math.ceil(1.6 * 46 * scale) / scale;
+    d.forEach((a, i) => {
+      const k = [1, 1.05, 0.97][i]!;
+      expect(a[0]).toBe(d[0]![0]);
+      expect((a.slice(1, 5) as number[]).map((v) => +v.toFixed(6))).toEqual(
+        [100 - (box * k) / 2, 200 - (box * k) / 2, box * k, box * k].map((v) => +v.toFixed(6)),
+      );
+    });
+    screen.rotate(0.3);
+    txtPic('⚡', 100, 200, 46, '#fff', 1.05);
+    expect(screen.of('fillText')).toHaveLength(1);
+    expect(screen.px).toBeCloseTo(46 * 1.05, 6);
   });
 });
