@@ -5,7 +5,7 @@
  * runs under-report it). The endless figure times only the steps played while
  * the wave number is 28 to 32, a crowded late field.
  *
- *   npx tsx bench/steady.ts [--rounds N]
+ *   npx tsx bench/steady.ts [--rounds N] [--json]
  */
 import { pick } from '../src/data/rng';
 import { choose } from '../src/game/cards';
@@ -16,6 +16,9 @@ import { MemoryStore, loadSave } from '../src/game/save';
 import { botSnipe, playRun } from '../src/game/sim';
 import { mode, setMode, setS } from '../src/game/state';
 import { castUlt } from '../src/game/ultimates';
+
+/** Battle seconds per wall second wanted on one core. */
+const GOAL = 20000;
 
 const up = (atk: number, rest: number): Record<string, number> => ({
   atk,
@@ -95,5 +98,12 @@ export function steady(rounds = 3): Steady {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const i = process.argv.indexOf('--rounds');
   const r = steady(i >= 0 ? Number(process.argv[i + 1]) : 3);
-  console.log(JSON.stringify({ stage10: Math.round(r.stage10), endless30: Math.round(r.endless30) }));
+  if (process.argv.includes('--json'))
+    console.log(JSON.stringify({ stage10: Math.round(r.stage10), endless30: Math.round(r.endless30) }));
+  else {
+    const met = (v: number): string => (v >= GOAL ? 'met' : 'NOT met');
+    console.log(`\nSteady state on one core, battle seconds per wall second (goal ${GOAL}):`);
+    console.log(`  stage 10:             ${Math.round(r.stage10)} (${met(r.stage10)})`);
+    console.log(`  endless waves 28-32:  ${Math.round(r.endless30)} (${met(r.endless30)})`);
+  }
 }
