@@ -8,7 +8,6 @@ import { startServer, testSettings } from '../server/app';
 const running = await startServer(
   testSettings({
     relay: {
-      ...testSettings().relay,
       socketsPerMin: 1_000_000,
       roomsPerMin: 1_000_000,
       maxRooms: 10_000,

@@ -9,7 +9,7 @@
  *   npm run bench:relay [-- --max 6000 --threads 12 --window 5]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -87,7 +87,8 @@ await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
 const all = <T>(msg: object) => Promise.all(workers.map((w) => call<T>(w, msg)));
 
 console.log(
-  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows`,
+  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
+    `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
 );
 console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
 
@@ -207,7 +208,9 @@ if (best) {
 
 await all({ cmd: 'close' });
 for (const w of workers) await w.terminate();
-await ask(server, { ask: 'stop' }).catch(() => {});
-server.kill();
-console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+const exited = new Promise((r) => server.once('exit', r));
+server.send({ ask: 'stop' });
+await Promise.race([exited, sleep(3000)]);
+if (server.exitCode === null) server.kill();
+console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s; machine load ${loadavg()[0]!.toFixed(1)} at the end)`);
 process.exit(0);

@@ -2,9 +2,10 @@
  * The game server: one HTTP server that serves the built page, the HTTP API
  * under /api and the room relay at /ws.
  */
-import { realpathSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
@@ -24,6 +25,8 @@ export interface AppOptions {
   root?: string;
   /** Storage to hand to the API; opened from the data folder when missing, and then closed with the app. */
   store?: Store;
+  /** Folder holding privacy.html, served beside the page (default: server/; else the page's folder). */
+  privacyDir?: string;
   /** How many room codes the relay uses (tests use a handful). */
   relayCodes?: number;
 }
@@ -142,7 +145,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.addHook('onClose', async () => relay.close());
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
-  app.register(apiPlugin, { prefix: '/api', store });
+  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api });
 
   app.register(fastifyStatic, {
     root,
@@ -171,6 +174,10 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
       res.setHeader('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  const privacyDir = opts.privacyDir ?? here;
+  app.get('/privacy.html', (_req, reply) =>
+    reply.sendFile('privacy.html', existsSync(path.join(privacyDir, 'privacy.html')) ? privacyDir : root),
+  );
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
@@ -192,9 +199,15 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Settings for tests and tools: a free port on the loopback, quiet logs. */
-export function testSettings(over: Partial<Settings> & { relay?: Partial<Settings['relay']> } = {}): Settings {
-  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' });
+/**
+ * Settings for tests and tools: a free port on the loopback, quiet logs, and
+ * a fresh temporary data folder unless one is given.
+ */
+export function testSettings(
+  over: Partial<Omit<Settings, 'relay'>> & { relay?: Partial<Settings['relay']> } = {},
+): Settings {
+  const dataDir = over.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-data-'));
+  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
   return { ...base, ...over, relay: { ...base.relay, ...over.relay } };
 }
 

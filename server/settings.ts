@@ -4,6 +4,8 @@
  * the command-line entry prints before it exits.
  */
 
+import { ApiSettingsError, readApiSettings, type ApiSettings } from './api/index';
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -36,7 +38,7 @@ export interface RelaySettings {
   quarantineMs: number;
 }
 
-export interface Settings extends ApiSettings {
+export interface Settings {
   port: number;
   host: string;
   dataDir: string;
@@ -53,6 +55,8 @@ export interface Settings extends ApiSettings {
   /** Idle time after which a kept-alive HTTP connection is closed. */
   keepAliveMs: number;
   relay: RelaySettings;
+  /** The HTTP API's own settings, read and checked by the API. */
+  api: ApiSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,7 +105,6 @@ export function readSettings(env: Env = process.env): Settings {
       `HEADERS_TIMEOUT_MS (${headersMs}) may not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
     );
   return {
-    ...readApiSettings(env),
     port,
     host,
     dataDir,
@@ -124,14 +127,15 @@ export function readSettings(env: Env = process.env): Settings {
       pingMs: int(env, 'RELAY_PING_MS', 10_000, 10, 600_000),
       quarantineMs: int(env, 'RELAY_QUARANTINE_MS', 600_000, 0, 86_400_000),
     },
+    api: apiSettings(env),
   };
 }
 
-// ---- Settings of the HTTP API and its storage ----
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiSettings {}
-
-export function readApiSettings(_env: Env): ApiSettings {
-  return {};
+function apiSettings(env: Env): ApiSettings {
+  try {
+    return readApiSettings(env);
+  } catch (e) {
+    if (e instanceof ApiSettingsError) throw new SettingsError(e.message);
+    throw e;
+  }
 }

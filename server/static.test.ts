@@ -34,7 +34,8 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'assets', 'inside.txt'), 'inside');
   symlinkSync(path.join(root, 'assets', 'inside.txt'), path.join(root, 'ok-link.txt'));
   writeFileSync(path.join(root, 'assets', 'big.bin'), Buffer.alloc(4 << 20, 7));
-  srv = await startServer(testSettings({ headersMs: 400, requestMs: 800 }), { root });
+  writeFileSync(path.join(dir, 'privacy.html'), '<title>policy beside</title>');
+  srv = await startServer(testSettings({ headersMs: 400, requestMs: 800 }), { root, privacyDir: dir });
   base = srv.base.slice(0, -1);
 });
 
@@ -45,7 +46,7 @@ describe('serving the page', () => {
     const cases: [string, string, string, string][] = [
       ['/', 'text/html', 'page', 'no-cache'],
       ['/index.html', 'text/html', 'page', 'no-cache'],
-      ['/privacy.html', 'text/html', 'privacy', 'no-cache'],
+      ['/privacy.html', 'text/html', 'policy beside', 'no-cache'],
       ['/assets/manifest.json?nocache=1', 'application/json', 'sprites', 'no-cache'],
       ['/assets/index-AbCd12_-.js', 'javascript', 'console', 'immutable'],
       ['/assets/boss-necroman.png', 'image/png', 'png', 'no-cache'],
@@ -58,6 +59,15 @@ describe('serving the page', () => {
       expect(res.headers.get('cache-control'), p).toContain(cache);
       expect(await res.text(), p).toContain(body);
     }
+  });
+
+  it('serves the privacy page from the page folder when the server has none of its own', async () => {
+    const app = createApp(testSettings(), { root, privacyDir: path.join(root, 'assets') });
+    const res = await app.inject('/privacy.html');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>privacy</title>');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    await app.close();
   });
 
   it('sends the security headers on every reply', async () => {

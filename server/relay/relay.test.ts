@@ -27,7 +27,7 @@ async function pair(): Promise<{ host: TestClient; guest: TestClient; code: stri
 
 beforeAll(async () => {
   srv = await startServer(
-    testSettings({ relay: { socketsPerMin: 10_000, roomsPerMin: 10_000, framesPerSec: 10_000, pingMs: 200 } as never }),
+    testSettings({ relay: { socketsPerMin: 10_000, roomsPerMin: 10_000, framesPerSec: 10_000, pingMs: 200 } }),
     { root: '/nonexistent' },
   );
   url = wsBase(srv.base);
