@@ -9,12 +9,13 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newSave } from '../src/game/save';
+import { openStore } from '../server/store';
 
 const ACCOUNTS = 10_000;
 const CLIENTS = 100;
@@ -100,9 +101,20 @@ function post(port: number, ep: string, body: string): Promise<{ ms: number; rep
   });
 }
 
+/** CPU seconds (user + system) the server process has used so far, from /proc; NaN elsewhere. */
+function cpuSecs(pid: number): number {
+  try {
+    const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 interface Result {
   n: number;
   secs: number;
+  cpu: number;
   p50: number;
   p99: number;
   max: number;
@@ -113,6 +125,7 @@ async function phase(port: number, total: number, make: (i: number) => [string, 
   const lat: number[] = [];
   let next = 0;
   const t0 = performance.now();
+  const c0 = cpuSecs(serverPid);
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (next < total) {
@@ -127,12 +140,41 @@ async function phase(port: number, total: number, make: (i: number) => [string, 
   const secs = (performance.now() - t0) / 1000;
   lat.sort((a, b) => a - b);
   const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]!;
-  return { n: total, secs, p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1]! };
+  return { n: total, secs, cpu: cpuSecs(serverPid) - c0, p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1]! };
+}
+
+/** Like phase, for a GET that needs no database. */
+async function phaseGet(port: number, total: number, url: string): Promise<Result> {
+  const lat: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  const c0 = cpuSecs(serverPid);
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < total) {
+        next++;
+        const s = performance.now();
+        await new Promise<void>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve());
+            })
+            .on('error', reject);
+        });
+        lat.push(performance.now() - s);
+      }
+    }),
+  );
+  const secs = (performance.now() - t0) / 1000;
+  lat.sort((a, b) => a - b);
+  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]!;
+  return { n: total, secs, cpu: cpuSecs(serverPid) - c0, p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1]! };
 }
 
 function show(name: string, r: Result): void {
   console.log(
-    `${name.padEnd(7)} ${String(r.n).padStart(6)} calls  ${(r.n / r.secs).toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(1)} ms`,
+    `${name.padEnd(7)} ${String(r.n).padStart(6)} calls  ${(r.n / r.secs).toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(1)} ms  server CPU ${((r.cpu / r.n) * 1e6).toFixed(0)} µs/call`,
   );
 }
 
@@ -142,9 +184,33 @@ function dirBytes(dir: string): number {
     .reduce((s, f) => s + statSync(path.join(dir, f)).size, 0);
 }
 
+/** The store alone, in this process: batches of 40 saves as concurrent requests produce them. */
+async function storeAlone(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-bench-store-'));
+  const store = openStore(dir);
+  const body = JSON.stringify(saveOf(1, 1));
+  const lat: number[] = [];
+  const total = 40_000;
+  const t0 = performance.now();
+  for (let i = 0; i < total; i += 40) {
+    const b0 = performance.now();
+    await Promise.all(Array.from({ length: 40 }, (_, j) => store.putSave('acct' + ((i + j) % ACCOUNTS), body, i)));
+    lat.push(performance.now() - b0);
+  }
+  const secs = (performance.now() - t0) / 1000;
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+  lat.sort((a, b) => a - b);
+  console.log(
+    `store alone: ${(total / secs).toFixed(0)} durable saves/s in batches of 40, batch p50 ${lat[lat.length >> 1]!.toFixed(2)} ms  p99 ${lat[Math.floor(lat.length * 0.99)]!.toFixed(2)} ms`,
+  );
+}
+
+await storeAlone();
 const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-bench-api-'));
 const accts = Array.from({ length: ACCOUNTS }, () => ({ u: digits(16), k: digits(32) }));
 const { proc, port } = await start(dir);
+const serverPid = proc.pid!;
 try {
   console.log(`API benchmark: ${CLIENTS} concurrent clients, ${ACCOUNTS} accounts, data in ${dir}`);
   show('reg', await phase(port, ACCOUNTS, (i) => ['reg', JSON.stringify({ ...accts[i]!, l: 'en' })]));
@@ -163,6 +229,8 @@ try {
     ];
   });
   show('score', scores);
+  // For comparison: the same HTTP path without the database (the server day and configuration).
+  show('boot', await phaseGet(port, 20_000, '/api/boot'));
   const ok = saves.n / saves.secs >= GOAL_RPS && saves.p99 < GOAL_P99;
   console.log(`goal for save: >= ${GOAL_RPS} req/s with p99 < ${GOAL_P99} ms: ${ok ? 'met' : 'NOT met'}`);
 } finally {

@@ -13,7 +13,9 @@
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './schema';
 import type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
 
@@ -26,7 +28,37 @@ export interface SqliteOptions {
   evDedupMs?: number;
   /** How long (ms) telemetry waits to be written with other batches. */
   evDelayMs?: number;
+  /** Copy the journal into the database from a worker thread (default on). */
+  checkpointer?: boolean;
 }
+
+/**
+ * Copying the journal back into the database (a checkpoint) writes and syncs
+ * many pages. Done inside a COMMIT it would stall every request for that
+ * long, so a worker thread with its own connection does it in the background
+ * (a passive checkpoint never blocks the writer). The writer keeps a much
+ * larger automatic checkpoint as a safety net should the worker fall behind.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+let db;
+try {
+  db = new Database(workerData.file);
+  db.pragma('busy_timeout = 1000');
+  db.pragma('synchronous = FULL');
+} catch {
+  process.exit(0);
+}
+const tick = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+};
+const timer = setInterval(tick, workerData.everyMs);
+parentPort.on('message', (m) => {
+  if (m === 'stop') { clearInterval(timer); db.close(); process.exit(0); }
+});
+`;
+const sqliteLib = createRequire(import.meta.url).resolve('better-sqlite3');
 
 interface Job {
   run: () => unknown;
@@ -75,6 +107,7 @@ export class SqliteStore implements Store {
   private readonly evLane: Lane;
   private closed = false;
   private readonly q;
+  private readonly checkpointer: Worker | null = null;
 
   constructor(dataDir: string, o: SqliteOptions = {}) {
     this.dataDir = dataDir;
@@ -87,6 +120,18 @@ export class SqliteStore implements Store {
     // Keep the hot part of the database in memory: the default cache is only 2 MB.
     this.db.pragma('cache_size = -65536');
     migrate(this.db);
+    if (o.checkpointer ?? true) {
+      this.db.pragma('wal_autocheckpoint = 20000');
+      this.checkpointer = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: { lib: sqliteLib, file: this.file, everyMs: 200 },
+      });
+      this.checkpointer.unref();
+      // Should the worker fail, the writer goes back to checkpointing at the usual size itself.
+      this.checkpointer.on('error', () => {
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.keep = o.keepSaves ?? 5;
     this.evDedupMs = o.evDedupMs ?? 3_600_000;
     this.writes = new Lane((j) => this.commit(j), 0);
@@ -301,6 +346,7 @@ export class SqliteStore implements Store {
     this.writes.flush();
     this.evLane.flush();
     this.closed = true;
+    this.checkpointer?.postMessage('stop');
     this.db.close();
   }
 }
