@@ -110,8 +110,10 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     },
   });
 
-  const store = opts.store ?? openStore(settings.dataDir);
+  const store = opts.store ?? openStore(settings.dataDir, {}, settings.databaseUrl);
   if (!opts.store) app.addHook('onClose', async () => store.close());
+  // A database that cannot be reached or migrated stops the start.
+  app.addHook('onReady', async () => store.ready?.());
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));

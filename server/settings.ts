@@ -57,6 +57,27 @@ export interface Settings {
   relay: RelaySettings;
   /** The HTTP API's own settings, read and checked by the API. */
   api: ApiSettings;
+  /** PostgreSQL to keep the data in instead of SQLite (DATABASE_URL). */
+  databaseUrl: string | null;
+  /** Redis shared by several server processes for rooms and limits (REDIS_URL). */
+  redisUrl: string | null;
+  /** Worker processes `npm run serve` starts on the one port (WORKERS). */
+  workers: number;
+}
+
+/** A service URL of one of the given schemes, or null when unset. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be a ${schemes[0]}:// address`);
+  }
+  // The value may carry a password: it is never repeated in a message.
+  if (!schemes.includes(u.protocol.slice(0, -1))) throw new SettingsError(`${name} must be a ${schemes[0]}:// address`);
+  return raw;
 }
 
 type Env = Record<string, string | undefined>;
@@ -128,6 +149,9 @@ export function readSettings(env: Env = process.env): Settings {
       quarantineMs: int(env, 'RELAY_QUARANTINE_MS', 600_000, 0, 86_400_000),
     },
     api: apiSettings(env),
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis', 'rediss']),
+    workers: int(env, 'WORKERS', 1, 1, 256),
   };
 }
 

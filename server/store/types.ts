@@ -91,6 +91,9 @@ export interface Store {
   /** Number of stored telemetry events (for operators and tests). */
   eventCount(): Promise<number>;
 
+  /** Resolves once the store can take calls (reachable and migrated); rejects with the reason otherwise. */
+  ready?(): Promise<void>;
+
   /** Writes what is pending and closes the database. */
-  close(): void;
+  close(): void | Promise<void>;
 }
