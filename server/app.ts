@@ -12,6 +12,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { RedisRelay } from './relay/redis';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
 import { openStore, type Store } from './store/index';
@@ -133,7 +134,15 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     );
   });
 
-  const relay = new Relay(settings.relay, app.log, opts.relayCodes);
+  const relay = settings.redisUrl
+    ? new RedisRelay(settings.relay, app.log, {
+        url: settings.redisUrl,
+        codeCount: opts.relayCodes,
+        beatMs: settings.redisBeatMs,
+        deadMs: settings.redisDeadMs,
+      })
+    : new Relay(settings.relay, app.log, opts.relayCodes);
+  if (relay instanceof RedisRelay) app.addHook('onReady', () => relay.ready());
   app.decorate('relay', relay);
   const addr = addressOf(settings.trustProxy);
   app.server.on('upgrade', (req, socket, head) => {
@@ -209,7 +218,14 @@ export function testSettings(
   over: Partial<Omit<Settings, 'relay'>> & { relay?: Partial<Settings['relay']> } = {},
 ): Settings {
   const dataDir = over.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-data-'));
-  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
+  const base = readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    // A test file may run the relay through Redis.
+    REDIS_URL: process.env.TEST_REDIS_URL,
+  });
   return { ...base, ...over, relay: { ...base.relay, ...over.relay } };
 }
 
@@ -221,7 +237,7 @@ export async function startServer(settings: Settings, opts: AppOptions = {}): Pr
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let stopping: Promise<void> | null = null;
   const close = async () => {
-    app.relay.close();
+    await app.relay.close();
     app.server.closeAllConnections();
     await app.close();
   };

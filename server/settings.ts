@@ -63,6 +63,9 @@ export interface Settings {
   redisUrl: string | null;
   /** Worker processes `npm run serve` starts on the one port (WORKERS). */
   workers: number;
+  /** With Redis: how often a process beats, and after how long without a beat it counts as gone. */
+  redisBeatMs: number;
+  redisDeadMs: number;
 }
 
 /** A service URL of one of the given schemes, or null when unset. */
@@ -152,6 +155,8 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    redisBeatMs: int(env, 'REDIS_BEAT_MS', 1000, 20, 60_000),
+    redisDeadMs: int(env, 'REDIS_DEAD_MS', 5000, 100, 600_000),
   };
 }
 
