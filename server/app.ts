@@ -12,6 +12,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { RedisBuckets } from './api/redis-buckets';
 import { RedisRelay } from './relay/redis';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
@@ -156,7 +157,13 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.addHook('onClose', async () => relay.close());
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
-  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api });
+  // With several processes the API's limits are counted in Redis too.
+  const buckets = settings.redisUrl ? new RedisBuckets(settings.redisUrl) : undefined;
+  if (buckets) {
+    app.addHook('onReady', () => buckets.ready());
+    app.addHook('onClose', () => buckets.close());
+  }
+  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api, buckets });
 
   app.register(fastifyStatic, {
     root,

@@ -58,7 +58,8 @@ export interface PgService {
 
 let dbSeq = 0;
 
-export async function startPostgres(): Promise<PgService> {
+/** fsync: keep disk syncs on (benchmarks of durable writes); tests run without them. */
+export async function startPostgres(o: { fsync?: boolean } = {}): Promise<PgService> {
   const bin = findPgBin();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-pg-'));
   const data = path.join(dir, 'data');
@@ -71,7 +72,7 @@ export async function startPostgres(): Promise<PgService> {
   // Unix socket only; a test cluster needs no disk syncs (nothing here tests PostgreSQL's own durability).
   writeFileSync(
     path.join(dir, 'extra.conf'),
-    `listen_addresses = ''\nunix_socket_directories = '${dir}'\nfsync = off\nmax_connections = 200\n`,
+    `listen_addresses = ''\nunix_socket_directories = '${dir}'\nfsync = ${o.fsync ? 'on' : 'off'}\nmax_connections = 200\n`,
   );
   execFileSync('sh', ['-c', `cat '${dir}/extra.conf' >> '${data}/postgresql.conf'`]);
   pgRun(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start']);

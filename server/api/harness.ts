@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type Store } from '../store';
+import type { BucketsLike } from './context';
 import { apiPlugin, type ApiSettings } from './index';
 
 export interface Running {
@@ -44,7 +45,13 @@ export function useTestStores(s: TestStores): void {
 
 /** Starts the API; `ops` is written as the operator file first. */
 export async function startApi(
-  o: { ops?: unknown; settings?: Partial<ApiSettings>; dir?: string; evDelayMs?: number } = {},
+  o: {
+    ops?: unknown;
+    settings?: Partial<ApiSettings>;
+    dir?: string;
+    evDelayMs?: number;
+    buckets?: BucketsLike;
+  } = {},
 ): Promise<Running> {
   const dir = o.dir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-api-'));
   if (o.ops !== undefined) writeFileSync(path.join(dir, 'ops.json'), JSON.stringify(o.ops));
@@ -55,6 +62,7 @@ export async function startApi(
     prefix: '/api',
     store,
     now: () => clock.t,
+    buckets: o.buckets,
     settings: { ratePerIp: 0, ratePerAccount: 0, ...o.settings },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

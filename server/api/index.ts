@@ -9,7 +9,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts';
 import { ApiError, STATUS, fail, parseBody } from './body';
-import type { Ctx } from './context';
+import type { BucketsLike, Ctx } from './context';
 import { Buckets } from './limits';
 import { opsRoutes } from './ops';
 import { readOps, type OpsFile } from './opsfile';
@@ -26,6 +26,8 @@ export interface ApiOptions {
   settings?: Partial<ApiSettings>;
   /** The clock (tests move it). */
   now?: () => number;
+  /** Shared token buckets (several processes); this process's own by default. */
+  buckets?: BucketsLike;
 }
 
 /** Default body limit; "save" and "ev" set their own. */
@@ -59,7 +61,8 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     process.off('SIGHUP', reload);
   });
 
-  const c: Ctx = { store: opts.store, secret, settings, buckets: new Buckets(now), ops: () => ops, now };
+  const buckets = opts.buckets ?? new Buckets(now);
+  const c: Ctx = { store: opts.store, secret, settings, buckets, ops: () => ops, now };
 
   // The game posts JSON as text/plain (no preflight); take every body as bytes and read it strictly.
   app.removeAllContentTypeParsers();
@@ -75,7 +78,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     if (
       settings.ratePerIp > 0 &&
       req.method !== 'OPTIONS' &&
-      !c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000)
+      !(await c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000))
     ) {
       throw new ApiError('slow');
     }

@@ -50,7 +50,7 @@ export class PostgresStore implements Store {
     this.dataDir = dataDir;
     this.keep = o.keepSaves ?? 5;
     this.evDedupMs = o.evDedupMs ?? 3_600_000;
-    this.pool = new pg.Pool({ connectionString: url, max: o.poolSize ?? 10, types });
+    this.pool = new pg.Pool({ connectionString: url, max: o.poolSize ?? 20, types });
     // A connection that breaks while idle must not take the process down; the pool replaces it.
     this.pool.on('error', () => {});
     this.migrated = migrate(this.pool);
@@ -117,19 +117,27 @@ export class PostgresStore implements Store {
     });
   }
 
-  putSave(id: string, body: string, at: number): Promise<number> {
-    return this.tx(async (c) => {
-      await lockAccount(c, id);
-      const r = await c.query<{ v: number }>(
-        `INSERT INTO saves (account, version, body, at)
-         SELECT $1, COALESCE(MAX(version), 0) + 1, $2, $3 FROM saves WHERE account = $1
-         RETURNING version AS v`,
-        [id, body, at],
-      );
-      const v = r.rows[0]!.v;
-      await c.query('DELETE FROM saves WHERE account = $1 AND version <= $2', [id, v - this.keep]);
-      return v;
-    });
+  async putSave(id: string, body: string, at: number): Promise<number> {
+    // One statement, committed on its own. Two saves of one account racing for the same version
+    // meet on the primary key; the loser simply tries again with the next one.
+    for (let tries = 0; ; tries++) {
+      try {
+        const rows = await this.q<{ v: number }>(
+          `WITH ins AS (
+             INSERT INTO saves (account, version, body, at)
+             SELECT $1, COALESCE(MAX(version), 0) + 1, $2, $3 FROM saves WHERE account = $1
+             RETURNING version
+           ), trim AS (
+             DELETE FROM saves WHERE account = $1 AND version <= (SELECT version FROM ins) - $4
+           )
+           SELECT version AS v FROM ins`,
+          [id, body, at, this.keep],
+        );
+        return rows[0]!.v;
+      } catch (e) {
+        if ((e as { code?: string }).code !== '23505' || tries >= 20) throw e;
+      }
+    }
   }
 
   saves(id: string, limit = this.keep): Promise<SaveVersion[]> {
