@@ -4,6 +4,7 @@
  * and its send time; the receiver records the delay and any gap or
  * reordering. Sends are spread over the 50 ms period so the load is smooth.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
@@ -29,6 +30,8 @@ interface Room {
   gslot: number;
 }
 
+const lag = monitorEventLoopDelay({ resolution: 1 });
+lag.enable();
 const rooms: Room[] = [];
 const bySlot: Room[][] = Array.from({ length: 10 }, () => []);
 let hist = new Uint32Array(BUCKETS);
@@ -122,9 +125,10 @@ parentPort!.on('message', async (m: { cmd: string; n?: number }) => {
     received = 0;
     gaps = 0;
     reorders = 0;
+    lag.reset();
     parentPort!.postMessage({ ok: true });
   } else if (m.cmd === 'report') {
-    parentPort!.postMessage({ hist, received, gaps, reorders });
+    parentPort!.postMessage({ hist, received, gaps, reorders, lagP99: lag.percentile(99) / 1e6 });
   } else if (m.cmd === 'stop') {
     sending = false;
     parentPort!.postMessage({ ok: true });

@@ -10,7 +10,9 @@
  * a throw-away Redis on the loopback; each client socket goes to one of them
  * at random, so most rooms have their two players on two processes.
  *
- *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --procs 4]
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4]
+ *
+ * --all goes on past the first step that breaks the goal (to see where CPU runs out).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
@@ -26,10 +28,10 @@ const MAX = arg('max', process.argv.includes('--procs') ? 10000 : 6000);
 const THREADS = arg('threads', Math.max(2, Math.min(12, availableParallelism() - 3)));
 const WINDOW_S = arg('window', 5);
 const WARM_S = 2;
-const BUDGET_S = arg('budget', 150);
+const BUDGET_S = arg('budget', 120);
 const PROCS = arg('procs', 1);
 // Four-digit codes: 10,000 rooms at most however many processes serve them.
-const STEPS = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000].filter(
+const STEPS = [250, 500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000].filter(
   (n) => n <= MAX,
 );
 const BUCKET_MS = 0.05;
@@ -39,6 +41,7 @@ interface Usage {
   rss: number;
   heap: number;
   at: number;
+  lagP99: number;
   rooms: number;
   sockets: number;
 }
@@ -99,6 +102,7 @@ async function usage(): Promise<Usage> {
     rss: a.rss + u.rss,
     heap: a.heap + u.heap,
     at: Math.max(a.at, u.at),
+    lagP99: Math.max(a.lagP99, u.lagP99),
     rooms: a.rooms + u.rooms,
     sockets: a.sockets + u.sockets,
   }));
@@ -133,6 +137,7 @@ interface Step {
   reord: number;
   cpu: number;
   rssMb: number;
+  rssPerRoomKb: number;
   heapPerRoomKb: number;
   held: boolean;
 }
@@ -160,7 +165,9 @@ for (const n of STEPS) {
   await all({ cmd: 'reset' });
   const u0 = await usage();
   await sleep(WINDOW_S * 1000);
-  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number }>({ cmd: 'report' });
+  const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number; lagP99: number }>({
+    cmd: 'report',
+  });
   const u1 = await usage();
   const hist = new Uint32Array(reps[0]!.hist.length);
   let received = 0;
@@ -191,6 +198,7 @@ for (const n of STEPS) {
     reord,
     cpu,
     rssMb: u1.rss / 2 ** 20,
+    rssPerRoomKb: (u1.rss - base.rss) / n / 1024,
     heapPerRoomKb: (u1.heap - base.heap) / n / 1024,
     held: false,
   };
@@ -209,19 +217,28 @@ for (const n of STEPS) {
       `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
       step.rssMb.toFixed(0).padStart(8),
       step.heapPerRoomKb.toFixed(1).padStart(13),
-      `  (kernel ${(sys * 100).toFixed(0)}%)`,
+      `  (kernel ${(sys * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms)`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
   );
-  if (!step.held) break;
+  if (!step.held && !process.argv.includes('--all')) break;
 }
 
 await all({ cmd: 'stop' });
-await sleep(1000);
-const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
-const sent = totals.reduce((a, t) => a + t.sent, 0);
-const got = totals.reduce((a, t) => a + t.received, 0);
-const fin = await usage();
+// Frames still on their way are not lost: wait until nothing more arrives.
+let sent = 0;
+let got = -1;
+for (let i = 0; i < 20; i++) {
+  await sleep(500);
+  const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
+  sent = totals.reduce((a, t) => a + t.sent, 0);
+  const now = totals.reduce((a, t) => a + t.received, 0);
+  if (now === got || now === sent) {
+    got = now;
+    break;
+  }
+  got = now;
+}
 
 const best = [...steps].reverse().find((s) => s.held);
 console.log('');
@@ -231,7 +248,7 @@ if (best) {
     `largest N held: ${best.n} rooms, ${best.fps.toFixed(0)} frames/s relayed, median ${best.p50.toFixed(2)} ms, ` +
       `p99 ${best.p99.toFixed(2)} ms; server ${(best.cpu * 100).toFixed(0)}% of one core ` +
       `(${((best.cpu * 1e6) / best.n).toFixed(0)} µs CPU per room per second), RSS ${best.rssMb.toFixed(0)} MB ` +
-      `(${(((fin.rss - base.rss) / fin.rooms || 0) / 1024).toFixed(1)} KB per room over the idle server)`,
+      `(${best.rssPerRoomKb.toFixed(1)} KB per room over the idle server, ${best.heapPerRoomKb.toFixed(1)} KB of it heap)`,
   );
   if (PROCS === 1) {
     const goal = best.n >= 2500 ? 'met' : 'not met';

@@ -31,6 +31,8 @@ export interface AppOptions {
   privacyDir?: string;
   /** How many room codes the relay uses (tests use a handful). */
   relayCodes?: number;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -89,9 +91,18 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   } catch {
     // No built page (the development server proxies only the API and the relay).
   }
+  const inside = (pathName: string): boolean => {
+    let real: string;
+    try {
+      real = realpathSync(path.join(root, pathName));
+    } catch {
+      return true; // missing: answered 404 further on
+    }
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  };
   const trust = settings.trustProxy;
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: opts.logStream ? { level: settings.logLevel, stream: opts.logStream } : { level: settings.logLevel },
     // Requests are logged once, by the hook below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: typeof trust === 'number' ? (_a: string, i: number) => i < trust : trust,
@@ -149,6 +160,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.server.on('upgrade', (req, socket, head) => {
     const p = (req.url ?? '').split('?')[0];
     if (p !== '/ws') {
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -179,13 +191,14 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     lastModified: true,
     // Nothing reached through a symbolic link may lie outside the page's folder.
     allowedPath: (pathName) => {
-      let real: string;
+      // Checked as given and once more decoded, the way the file sender reads it.
+      let decoded: string;
       try {
-        real = realpathSync(path.join(root, pathName));
+        decoded = decodeURIComponent(pathName);
       } catch {
-        return true; // missing: answered 404 further on
+        return false;
       }
-      return real === realRoot || real.startsWith(realRoot + path.sep);
+      return inside(pathName) && (decoded === pathName || inside(decoded));
     },
     setHeaders: (res, file) => {
       const rel = path.relative(root, file).split(path.sep).join('/');

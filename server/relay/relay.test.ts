@@ -228,3 +228,39 @@ describe('health', () => {
     expect(h).toEqual({ up: true, rooms: before.rooms + 1, sockets: before.sockets + 2 });
   });
 });
+
+describe('logs', () => {
+  it('writes one line per request and per room event, without query strings or bodies', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startServer(testSettings({ logLevel: 'info' }), {
+      root: '/nonexistent',
+      logStream: { write: (l) => void lines.push(JSON.parse(l)) },
+    });
+    await fetch(logged.base + 'api/health?k=secret-key');
+    await fetch(logged.base + 'nothing', { method: 'POST', body: 'secret-body' });
+    const h = await connect(wsBase(logged.base));
+    h.send({ t: 'host' });
+    const code = (await h.next()).code;
+    const g = await connect(wsBase(logged.base));
+    g.send({ t: 'join', code });
+    await h.next();
+    g.send({ t: 'in', secret: 'secret-frame' });
+    await h.next();
+    g.ws.close();
+    await h.next();
+    await logged.close();
+    const text = lines.map((l) => JSON.stringify(l)).join('\n');
+    expect(text).not.toContain('secret');
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.path, l.status])).toEqual([
+      ['GET', '/api/health', 200],
+      ['POST', '/nothing', 404],
+    ]);
+    expect(lines.filter((l) => l.ev === 'room').map((l) => [l.msg, l.code])).toEqual([
+      ['room opened', code],
+      ['room paired', code],
+      ['guest left', code],
+      ['room closed', code],
+    ]);
+  });
+});
