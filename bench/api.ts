@@ -67,7 +67,7 @@ function saveOf(i: number, v: number): object {
 }
 
 function start(dir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const pin = spawnSync('taskset', ['--version']).status === 0;
+  const pin = !process.env.BENCH_NO_PIN && spawnSync('taskset', ['--version']).status === 0;
   const args = [
     ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     '--import',
@@ -226,7 +226,13 @@ const accts = Array.from({ length: ACCOUNTS }, () => ({ u: digits(16), k: digits
 const { proc, port } = await start(dir);
 const serverPid = proc.pid!;
 try {
-  console.log(`API benchmark: ${CLIENTS} concurrent clients, ${ACCOUNTS} accounts, data in ${dir}`);
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `API benchmark: ${CLIENTS} concurrent clients, ${ACCOUNTS} accounts; machine: ${os.availableParallelism()} cores, load ${load}`,
+  );
   show('reg', await phase(port, ACCOUNTS, (i) => ['reg', JSON.stringify({ ...accts[i]!, l: 'en' })]));
   const saveText = JSON.stringify(saveOf(0, 0));
   console.log(`save text: ${saveText.length} characters`);

@@ -26,10 +26,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startChild(): Promise<{ proc: ChildProcess; base: string }> {
+function startChild(durability: string): Promise<{ proc: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'standalone.ts'), dir], {
-      env: { ...process.env, API_NO_LIMITS: '1' },
+      env: { ...process.env, API_NO_LIMITS: '1', API_DURABILITY: durability },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -147,12 +147,13 @@ function verify(accts: Acct[]): void {
   }
 }
 
+// The rounds alternate the store's two ways of syncing the journal, on the same data.
 it(`keeps every acknowledged write through ${ROUNDS} kills`, async () => {
   writeFileSync(path.join(dir, 'ops.json'), JSON.stringify({ codes: { LIMITED: { gold: 1, limit: LIMIT } } }));
   const pools: Acct[][] = Array.from({ length: WORKERS }, () => []);
   let acked = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const { proc, base } = await startChild();
+    const { proc, base } = await startChild(round % 2 ? 'wal-fsync' : 'full');
     child = proc;
     let alive = true;
     const exited = new Promise<void>((r) => proc.once('exit', () => r()));

@@ -39,6 +39,7 @@ const CORS = {
   'access-control-allow-headers': 'content-type',
   'access-control-max-age': '86400',
 };
+const HEADERS = { ...CORS, 'cache-control': 'no-store' };
 
 export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const settings: ApiSettings = { ...apiDefaults(opts.settings?.dataDir ?? opts.store.dataDir), ...opts.settings };
@@ -74,19 +75,18 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     }
   });
 
-  app.addHook('onRequest', async (req) => {
-    if (
-      settings.ratePerIp > 0 &&
-      req.method !== 'OPTIONS' &&
-      !(await c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000))
-    ) {
-      throw new ApiError('slow');
-    }
+  // Callback-style hooks: they run on every call, and skip a promise each.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (settings.ratePerIp <= 0 || req.method === 'OPTIONS') return done();
+    const ok = c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000);
+    // Buckets shared through Redis answer later.
+    if (typeof ok === 'boolean') return done(ok ? undefined : new ApiError('slow'));
+    ok.then((y) => done(y ? undefined : new ApiError('slow')), done);
   });
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(CORS);
-    reply.header('cache-control', 'no-store');
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -13,7 +13,11 @@ if (!dir) {
   console.error('usage: standalone.ts DATA_DIR [PORT]');
   process.exit(2);
 }
-const store = openStore(dir, {}, process.env.DATABASE_URL || null);
+const store = openStore(
+  dir,
+  process.env.API_DURABILITY === 'wal-fsync' ? { durability: 'wal-fsync' } : {},
+  process.env.DATABASE_URL || null,
+);
 const app = Fastify({ logger: false });
 const limits = process.env.API_NO_LIMITS === '1' ? { ratePerIp: 0, ratePerAccount: 0 } : {};
 await app.register(apiPlugin, { prefix: '/api', store, settings: { dataDir: dir, ...limits } });

@@ -12,7 +12,7 @@
  * All SQL of this store lives in this file.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -30,6 +30,16 @@ export interface SqliteOptions {
   evDelayMs?: number;
   /** Copy the journal into the database from a worker thread (default on). */
   checkpointer?: boolean;
+  /**
+   * How a commit is made durable before its writes resolve. "full" (the
+   * default): SQLite syncs the journal inside COMMIT (synchronous=FULL), and
+   * the process waits for the disk. "wal-fsync": SQLite writes the journal
+   * without syncing (synchronous=NORMAL) and the store syncs the journal file
+   * on the thread pool, resolving the writes only after that sync: the same
+   * guarantee for every acknowledged write, while the process goes on serving
+   * requests during the sync.
+   */
+  durability?: 'full' | 'wal-fsync';
 }
 
 /**
@@ -42,20 +52,28 @@ export interface SqliteOptions {
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
+const closed = new Int32Array(workerData.closed);
+const done = () => {
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
+  process.exit(0);
+};
 let db;
 try {
   db = new Database(workerData.file);
   db.pragma('busy_timeout = 1000');
   db.pragma('synchronous = FULL');
 } catch {
-  process.exit(0);
+  done();
 }
-const tick = () => {
+const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-};
-const timer = setInterval(tick, workerData.everyMs);
+}, workerData.everyMs);
 parentPort.on('message', (m) => {
-  if (m === 'stop') { clearInterval(timer); db.close(); process.exit(0); }
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  try { db.close(); } catch {}
+  done();
 });
 `;
 const sqliteLib = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -108,6 +126,13 @@ export class SqliteStore implements Store {
   private closed = false;
   private readonly q;
   private readonly checkpointer: Worker | null = null;
+  /** Set to 1 by the checkpointer once its connection is closed. */
+  private readonly checkpointerClosed = new Int32Array(new SharedArrayBuffer(4));
+  private readonly asyncSync: boolean;
+  private walFd: number | null = null;
+  private syncing = false;
+  /** Commits waiting for the next journal sync. */
+  private unsynced: (() => void)[] = [];
 
   constructor(dataDir: string, o: SqliteOptions = {}) {
     this.dataDir = dataDir;
@@ -115,20 +140,27 @@ export class SqliteStore implements Store {
     this.file = path.join(dataDir, DB_FILE);
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.asyncSync = o.durability === 'wal-fsync';
+    this.db.pragma(this.asyncSync ? 'synchronous = NORMAL' : 'synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     // Keep the hot part of the database in memory: the default cache is only 2 MB.
     this.db.pragma('cache_size = -65536');
-    migrate(this.db);
+    try {
+      migrate(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     if (o.checkpointer ?? true) {
       this.db.pragma('wal_autocheckpoint = 20000');
       this.checkpointer = new Worker(CHECKPOINTER, {
         eval: true,
-        workerData: { lib: sqliteLib, file: this.file, everyMs: 200 },
+        workerData: { lib: sqliteLib, file: this.file, everyMs: 200, closed: this.checkpointerClosed.buffer },
       });
       this.checkpointer.unref();
       // Should the worker fail, the writer goes back to checkpointing at the usual size itself.
       this.checkpointer.on('error', () => {
+        Atomics.store(this.checkpointerClosed, 0, 1);
         if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
@@ -228,7 +260,33 @@ export class SqliteStore implements Store {
       for (const j of jobs) j.reject(e);
       return;
     }
-    jobs.forEach((j, i) => (out[i]!.ok ? j.resolve(out[i]!.v) : j.reject(out[i]!.v)));
+    this.durable(() => jobs.forEach((j, i) => (out[i]!.ok ? j.resolve(out[i]!.v) : j.reject(out[i]!.v))));
+  }
+
+  /**
+   * Calls `done` once the last commit is on disk. With "wal-fsync" the
+   * journal is synced on the thread pool; commits made while a sync runs
+   * wait for the next one, so one sync serves many commits.
+   */
+  private durable(done: () => void): void {
+    if (!this.asyncSync) return done();
+    this.unsynced.push(done);
+    if (!this.syncing) this.syncWal();
+  }
+
+  private syncWal(): void {
+    const waiting = this.unsynced;
+    this.unsynced = [];
+    this.walFd ??= openSync(this.file + '-wal', 'r+');
+    this.syncing = true;
+    fsync(this.walFd, (err) => {
+      this.syncing = false;
+      // A failed sync leaves the disk in doubt: stop rather than acknowledge anything.
+      // (Once closed, the descriptor may be gone, but close() synced the journal itself.)
+      if (err && !this.closed) throw err;
+      for (const f of waiting) f();
+      if (this.unsynced.length) this.syncWal();
+    });
   }
 
   private read<T>(fn: () => T): Promise<T> {
@@ -346,7 +404,20 @@ export class SqliteStore implements Store {
     this.writes.flush();
     this.evLane.flush();
     this.closed = true;
-    this.checkpointer?.postMessage('stop');
+    if (this.checkpointer) {
+      // The writer closes last, so that it alone tidies the journal files away and nothing touches
+      // the folder after close() returns. The checkpointer answers within one checkpoint.
+      this.checkpointer.postMessage('stop');
+      Atomics.wait(this.checkpointerClosed, 0, 0, 5000);
+    }
+    if (this.walFd !== null) {
+      fsyncSync(this.walFd);
+      closeSync(this.walFd);
+      this.walFd = null;
+    }
+    const waiting = this.unsynced;
+    this.unsynced = [];
+    for (const f of waiting) f();
     this.db.close();
   }
 }
