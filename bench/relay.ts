@@ -82,7 +82,11 @@ function startRelayServer(): ChildProcess {
       '--expose-gc',
       ...(process.argv.includes('--prof') ? ['--cpu-prof', '--cpu-prof-dir=.scratch/prof'] : []),
     ],
-    env: { ...process.env, LOG_LEVEL: 'silent', ...(redis ? { TEST_REDIS_URL: redis.url } : {}) },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'silent',
+      ...(redis ? { TEST_REDIS_URL: redis.url, TEST_REDIS_PREFIX: 'bench' } : {}),
+    },
   });
 }
 const servers = Array.from({ length: PROCS }, startRelayServer);

@@ -152,6 +152,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
         codeCount: opts.relayCodes,
         beatMs: settings.redisBeatMs,
         deadMs: settings.redisDeadMs,
+        prefix: settings.redisPrefix,
       })
     : new Relay(settings.relay, app.log, opts.relayCodes);
   if (relay instanceof RedisRelay) app.addHook('onReady', () => relay.ready());
@@ -170,7 +171,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
   // With several processes the API's limits are counted in Redis too.
-  const buckets = settings.redisUrl ? new RedisBuckets(settings.redisUrl) : undefined;
+  const buckets = settings.redisUrl ? new RedisBuckets(settings.redisUrl, settings.redisPrefix) : undefined;
   if (buckets) {
     app.addHook('onReady', () => buckets.ready());
     app.addHook('onClose', () => buckets.close());
@@ -245,6 +246,8 @@ export function testSettings(
     DATA_DIR: dataDir,
     // A test file may run the relay through Redis.
     REDIS_URL: process.env.TEST_REDIS_URL,
+    // Each test server counts and keeps rooms apart, unless processes of one test are to share them.
+    REDIS_PREFIX: process.env.TEST_REDIS_PREFIX ?? `t${Math.random().toString(36).slice(2, 10)}`,
   });
   return { ...base, ...over, relay: { ...base.relay, ...over.relay } };
 }

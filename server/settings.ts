@@ -66,6 +66,15 @@ export interface Settings {
   /** With Redis: how often a process beats, and after how long without a beat it counts as gone. */
   redisBeatMs: number;
   redisDeadMs: number;
+  /** Prefix of every Redis key, so that several deployments can share one Redis (REDIS_PREFIX). */
+  redisPrefix: string;
+}
+
+function prefix(env: Env): string {
+  const p = env.REDIS_PREFIX?.trim() || 'sw';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(p))
+    throw new SettingsError(`REDIS_PREFIX must be 1 to 32 letters, digits, "_" or "-", not "${p}"`);
+  return p;
 }
 
 /** A service URL of one of the given schemes, or null when unset. */
@@ -157,6 +166,7 @@ export function readSettings(env: Env = process.env): Settings {
     workers: int(env, 'WORKERS', 1, 1, 256),
     redisBeatMs: int(env, 'REDIS_BEAT_MS', 1000, 20, 60_000),
     redisDeadMs: int(env, 'REDIS_DEAD_MS', 5000, 100, 600_000),
+    redisPrefix: prefix(env),
   };
 }
 

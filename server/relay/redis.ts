@@ -242,6 +242,10 @@ export class RedisRelay extends Relay {
       this.byId.delete(l.id);
     }
     if (!l.code) return;
+    this.log.info(
+      { ev: 'room', code: l.code, kind: l.kind || 'invite' },
+      l.role === 'host' ? 'room closed' : 'guest left',
+    );
     this.forget(l, l.code);
     l.code = null;
     l.role = null;
@@ -320,11 +324,12 @@ export class RedisRelay extends Relay {
         l.code = code!;
         l.role = 'guest';
         l.partner = arg!;
+        // Logged once per pairing, by the process of the one who came in.
+        this.log.info({ ev: 'room', code }, 'room paired');
       } else {
         this.forget({ ...blank(), id }, code!, id);
         return;
       }
-      this.log.info({ ev: 'room', code, kind: l.kind || 'invite' }, 'room paired');
       this.send(c, PEER);
     } else if (what === 'bye') {
       if (l.code !== code || l.partner !== arg) return;

@@ -18,7 +18,7 @@ const open: TestClient[] = [];
 function node(): Promise<{ proc: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'cluster-node.ts')], {
-      env: { ...process.env, TEST_REDIS_URL: redis.url, RELAY_CODES: String(CODES) },
+      env: { ...process.env, TEST_REDIS_URL: redis.url, TEST_REDIS_PREFIX: 'cluster', RELAY_CODES: String(CODES) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
