@@ -43,6 +43,9 @@ interface Link {
   kind: string;
   /** The other member, as "proc:conn". */
   partner: string | null;
+  /** The partner's process and connection number, parsed once for the frames. */
+  pProc: string;
+  pConn: number;
   /** A host, join or match request is on its way to Redis. */
   pending: boolean;
 }
@@ -168,7 +171,7 @@ export class RedisRelay extends Relay {
   private link(c: Client): Link {
     let l = this.links.get(c);
     if (!l) {
-      l = { id: ++this.seq, code: null, role: null, kind: '', partner: null, pending: false };
+      l = { id: ++this.seq, code: null, role: null, kind: '', partner: null, pProc: '', pConn: 0, pending: false };
       this.links.set(c, l);
       this.byId.set(l.id, c);
     }
@@ -261,12 +264,12 @@ export class RedisRelay extends Relay {
   protected override forward(c: Client, data: Buffer): void {
     const l = this.links.get(c);
     if (!l || !l.partner) return;
-    const colon = l.partner.indexOf(':');
-    const proc = l.partner.slice(0, colon);
-    const conn = Number(l.partner.slice(colon + 1));
+    const proc = l.pProc;
+    const conn = l.pConn;
     if (proc === this.proc) {
       const to = this.byId.get(conn);
-      if (to && this.links.get(to)?.partner === `${this.proc}:${l.id}`) this.send(to, data);
+      const tl = to && this.links.get(to);
+      if (tl && tl.pConn === l.id && tl.pProc === this.proc && tl.partner) this.send(to, data);
       return;
     }
     const head = Buffer.allocUnsafe(12);
@@ -318,12 +321,12 @@ export class RedisRelay extends Relay {
       }
     } else if (what === 'peer') {
       if (l.role === 'host' && l.code === code) {
-        l.partner = arg!;
+        setPartner(l, arg!);
       } else if (l.pending && !l.code) {
         l.pending = false;
         l.code = code!;
         l.role = 'guest';
-        l.partner = arg!;
+        setPartner(l, arg!);
         // Logged once per pairing, by the process of the one who came in.
         this.log.info({ ev: 'room', code }, 'room paired');
       } else {
@@ -352,7 +355,8 @@ export class RedisRelay extends Relay {
       const len = msg.readUInt32LE(at + 8);
       at += 12;
       const c = this.byId.get(to);
-      if (c && this.links.get(c)?.partner === `${from}:${src}`) this.send(c, msg.subarray(at, at + len));
+      const l = c && this.links.get(c);
+      if (l && l.partner && l.pConn === src && l.pProc === from) this.send(c!, msg.subarray(at, at + len));
       at += len;
     }
   }
@@ -389,6 +393,13 @@ export class RedisRelay extends Relay {
   }
 }
 
+function setPartner(l: Link, ref: string): void {
+  const colon = ref.indexOf(':');
+  l.partner = ref;
+  l.pProc = ref.slice(0, colon);
+  l.pConn = Number(ref.slice(colon + 1));
+}
+
 function blank(): Link {
-  return { id: 0, code: null, role: null, kind: '', partner: null, pending: false };
+  return { id: 0, code: null, role: null, kind: '', partner: null, pProc: '', pConn: 0, pending: false };
 }
