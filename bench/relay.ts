@@ -31,9 +31,9 @@ const WARM_S = 2;
 const BUDGET_S = arg('budget', 120);
 const PROCS = arg('procs', 1);
 // Four-digit codes: 10,000 rooms at most however many processes serve them.
-const STEPS = [250, 500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000].filter(
-  (n) => n <= MAX,
-);
+const STEPS = [
+  250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000,
+].filter((n) => n <= MAX);
 const BUCKET_MS = 0.05;
 
 interface Usage {
@@ -229,24 +229,23 @@ for (const n of STEPS) {
 }
 
 await all({ cmd: 'stop' });
-// Frames still on their way are not lost: wait until nothing more arrives.
+// Frames still on their way are not lost: wait until all have come or nothing more arrives for 2 s.
 let sent = 0;
 let got = -1;
-for (let i = 0; i < 20; i++) {
+let still = 0;
+for (let i = 0; i < 40 && still < 4; i++) {
   await sleep(500);
   const totals = await all<{ sent: number; received: number }>({ cmd: 'totals' });
   sent = totals.reduce((a, t) => a + t.sent, 0);
   const now = totals.reduce((a, t) => a + t.received, 0);
-  if (now === got || now === sent) {
-    got = now;
-    break;
-  }
+  still = now === got ? still + 1 : 0;
   got = now;
+  if (got === sent) break;
 }
 
 const best = [...steps].reverse().find((s) => s.held);
 console.log('');
-console.log(`frames sent ${sent}, received ${got}, lost ${sent - got} over the whole run`);
+console.log(`frames sent ${sent}, received ${got}, missing at the end ${sent - got} over the whole run`);
 if (best) {
   console.log(
     `largest N held: ${best.n} rooms, ${best.fps.toFixed(0)} frames/s relayed, median ${best.p50.toFixed(2)} ms, ` +
