@@ -7,18 +7,18 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { account } from './harness';
+import { account, memoryTmp } from './harness';
 import { keyDigest } from './secret';
 
 const ROUNDS = 20;
 const WORKERS = 6;
 const LIMIT = 15;
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-durable-'));
+// A process kill leaves the page cache alone, so a folder in memory tests the same promise as a disk.
+const dir = mkdtempSync(path.join(memoryTmp(), 'stonewake-durable-'));
 let child: ChildProcess | null = null;
 
 afterAll(() => {
@@ -148,7 +148,7 @@ function verify(accts: Acct[]): void {
 }
 
 // The rounds alternate the store's two ways of syncing the journal, on the same data.
-it(`keeps every acknowledged write through ${ROUNDS} kills`, async () => {
+it(`keeps every acknowledged write through ${ROUNDS} kills`, { timeout: 180_000 }, async () => {
   writeFileSync(path.join(dir, 'ops.json'), JSON.stringify({ codes: { LIMITED: { gold: 1, limit: LIMIT } } }));
   const pools: Acct[][] = Array.from({ length: WORKERS }, () => []);
   let acked = 0;

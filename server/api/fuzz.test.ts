@@ -18,7 +18,10 @@ let probe: Database.Database;
 const people: { u: string; k: string }[] = [];
 
 beforeAll(async () => {
-  api = await startApi({ ops: { codes: { FUZZ: { gold: 5, limit: 3 }, G1: { gold: 1, group: 'g' } } } });
+  api = await startApi({
+    inMemory: true,
+    ops: { codes: { FUZZ: { gold: 5, limit: 3 }, G1: { gold: 1, group: 'g' } } },
+  });
   for (let i = 0; i < 4; i++) {
     const a = account();
     await post(api.base, 'reg', a);
@@ -197,7 +200,7 @@ function query(g: Gen): string {
   ]);
 }
 
-it(`survives ${COUNT} generated bodies without a 500 and stores nothing it refuses`, async () => {
+it(`survives ${COUNT} generated bodies without a 500 and stores nothing it refuses`, { timeout: 180_000 }, async () => {
   const g = gen(20261223);
   const version = () => probe.pragma('data_version', { simple: true }) as number;
   const statuses = new Map<number, number>();

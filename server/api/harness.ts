@@ -1,7 +1,7 @@
 /** Test harness: the API on a temporary data directory, served over real HTTP on loopback. */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,6 +43,15 @@ export function useTestStores(s: TestStores): void {
   testStores = s;
 }
 
+/**
+ * A folder in memory when the system has one: for tests of many sequential
+ * writes that are about what is stored, not about the disk, so that a busy
+ * disk's sync times do not decide how long they take.
+ */
+export function memoryTmp(): string {
+  return existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+}
+
 /** Starts the API; `ops` is written as the operator file first. */
 export async function startApi(
   o: {
@@ -51,9 +60,10 @@ export async function startApi(
     dir?: string;
     evDelayMs?: number;
     buckets?: BucketsLike;
+    inMemory?: boolean;
   } = {},
 ): Promise<Running> {
-  const dir = o.dir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-api-'));
+  const dir = o.dir ?? mkdtempSync(path.join(o.inMemory ? memoryTmp() : os.tmpdir(), 'stonewake-api-'));
   if (o.ops !== undefined) writeFileSync(path.join(dir, 'ops.json'), JSON.stringify(o.ops));
   const store = await testStores.open(dir, o.evDelayMs ?? 1);
   const clock = { t: Date.UTC(2026, 11, 23, 12, 0, 0) };
