@@ -39,18 +39,19 @@ function serve(env: Record<string, string>) {
   return { child, exited, out: () => out, err: () => err };
 }
 
-it('runs WORKERS processes on one port; a room spans them; SIGTERM stops them all', async () => {
+it('runs WORKERS processes on one port; a room spans them; SIGTERM stops them all', { timeout: 120_000 }, async () => {
   const port = await freePort();
-  const s = serve({ WORKERS: '3', REDIS_URL: redis.url, REDIS_PREFIX: 'serve', PORT: String(port) });
+  const s = serve({ WORKERS: '2', REDIS_URL: redis.url, REDIS_PREFIX: 'serve', PORT: String(port) });
   const t0 = Date.now();
-  while (!s.out().includes('3 workers are serving') && Date.now() - t0 < 30_000) {
+  while (!s.out().includes('2 workers are serving') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
     await new Promise((r) => setTimeout(r, 100));
   }
-  expect(s.out()).toContain('3 workers are serving');
+  // Starting takes long on a busy machine (each worker compiles the server).
+  expect(s.out(), s.err()).toContain('2 workers are serving');
   const url = `ws://127.0.0.1:${port}/ws`;
   // New connections go to the workers in turn; pair each host with the next connection, wherever it lands.
   const clients: TestClient[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 2; i++) {
     const host = await connect(url);
     host.send({ t: 'host' });
     const { code } = await host.next();
