@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { RedisBuckets } from './api/redis-buckets';
+import { loadSecret, secretFingerprint } from './api/secret';
 import { RedisRelay } from './relay/redis';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
@@ -126,7 +127,11 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   const store = opts.store ?? openStore(settings.dataDir, {}, settings.databaseUrl);
   if (!opts.store) app.addHook('onClose', async () => store.close());
   // A database that cannot be reached or migrated stops the start.
-  app.addHook('onReady', async () => store.ready?.());
+  app.addHook('onReady', async () => {
+    await store.ready?.();
+    // Machines sharing a database must share the secret too (the API made it when missing).
+    if (store.checkSecret) await store.checkSecret(secretFingerprint(loadSecret(settings.dataDir)));
+  });
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));

@@ -1,8 +1,8 @@
 /**
  * The whole server on PostgreSQL and Redis, as several machines run it: two
  * servers share one database and one Redis; an account made on one is
- * served by the other, a room opened on one is joined on the other, and a
- * database that cannot be reached stops the start.
+ * served by the other, a room opened on one is joined on the other; another
+ * secret or a database that cannot be reached stops the start.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPostgres, startRedis, type PgService, type RedisService } from '../test/services';
@@ -13,10 +13,11 @@ import { connect, wsBase } from './test-clients';
 let pgs: PgService;
 let redis: RedisService;
 const servers: Running[] = [];
+let dbUrl = '';
 
 beforeAll(async () => {
   [pgs, redis] = await Promise.all([startPostgres(), startRedis()]);
-  const url = await pgs.newDatabase();
+  const url = (dbUrl = await pgs.newDatabase());
   const first = testSettings({ databaseUrl: url, redisUrl: redis.url, redisPrefix: 'scale' });
   // Every machine keeps the same secret: the second uses the first one's data folder.
   const second = testSettings({ databaseUrl: url, redisUrl: redis.url, redisPrefix: 'scale', dataDir: first.dataDir });
@@ -45,6 +46,11 @@ it('serves one account and one room from two servers sharing PostgreSQL and Redi
   expect(await host.next()).toEqual({ t: 'in', n: 1 });
   host.ws.terminate();
   guest.ws.terminate();
+});
+
+it('refuses to start a server whose secret differs from the one the database was made with', async () => {
+  const other = testSettings({ databaseUrl: dbUrl });
+  await expect(startServer(other, { root: '/nonexistent' })).rejects.toThrow(/secret\.key/);
 });
 
 it('refuses to start when the database cannot be reached', async () => {

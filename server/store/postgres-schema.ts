@@ -67,4 +67,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX events_account ON events (account);
   `,
+  `
+  CREATE TABLE server_meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

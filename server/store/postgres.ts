@@ -15,6 +15,8 @@
  */
 import pg from 'pg';
 import { PG_MIGRATIONS } from './postgres-schema';
+
+const SECRET_FILE = 'secret.key';
 import type { Account, CodeRule, EventBatch, RankRow, RedeemResult, SaveVersion, Store } from './types';
 
 export interface PostgresOptions {
@@ -208,6 +210,19 @@ export class PostgresStore implements Store {
       await c.query('UPDATE code_uses SET n = n + 1 WHERE code = $1', [rule.code]);
       return 'ok';
     });
+  }
+
+  async checkSecret(fingerprint: string): Promise<void> {
+    await this.q("INSERT INTO server_meta (key, value) VALUES ('secret', $1) ON CONFLICT (key) DO NOTHING", [
+      fingerprint,
+    ]);
+    const rows = await this.q<{ value: string }>("SELECT value FROM server_meta WHERE key = 'secret'");
+    if (rows[0]?.value !== fingerprint) {
+      throw new Error(
+        `${SECRET_FILE} in ${this.dataDir} is not the secret this database was started with: ` +
+          `copy ${SECRET_FILE} from the first server's data folder to this one`,
+      );
+    }
   }
 
   async codeUses(code: string): Promise<number> {

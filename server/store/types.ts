@@ -94,6 +94,13 @@ export interface Store {
   /** Resolves once the store can take calls (reachable and migrated); rejects with the reason otherwise. */
   ready?(): Promise<void>;
 
+  /**
+   * For a database shared by several machines: records the fingerprint of the
+   * server secret the first time and rejects when a later start brings another
+   * secret (whose digests would match no stored account key).
+   */
+  checkSecret?(fingerprint: string): Promise<void>;
+
   /** Writes what is pending and closes the database. */
   close(): void | Promise<void>;
 }
