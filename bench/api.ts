@@ -6,6 +6,10 @@
  * 10,000 accounts once each holds five save versions and two scores.
  *
  * Goal: 3,000 acknowledged saves per second with a 99th percentile under 20 ms.
+ *
+ * With --store postgres the same runs against a throw-away PostgreSQL
+ * cluster (Unix socket, disk syncs on as in production); the database
+ * server itself is not pinned.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,12 +20,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newSave } from '../src/game/save';
 import { openStore } from '../server/store';
+import { startPostgres, type PgService } from '../test/services';
+import pg from 'pg';
 
 const ACCOUNTS = 10_000;
 const CLIENTS = 100;
 const SAVES_PER_ACCOUNT = 5;
 const GOAL_RPS = 3000;
 const GOAL_P99 = 20;
+
+const PG = process.argv.includes('--store') && process.argv[process.argv.indexOf('--store') + 1] === 'postgres';
+let pgService: PgService | null = null;
+let dbUrl: string | null = null;
+if (PG) {
+  pgService = await startPostgres({ fsync: true });
+  dbUrl = await pgService.newDatabase();
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const entry = path.join(here, '..', 'server', 'api', 'standalone.ts');
@@ -63,11 +77,11 @@ function start(dir: string): Promise<{ proc: ChildProcess; port: number }> {
   ];
   const proc = pin
     ? spawn('taskset', ['-c', '1', process.execPath, ...args], {
-        env: { ...process.env, API_NO_LIMITS: '1' },
+        env: { ...process.env, API_NO_LIMITS: '1', ...(dbUrl ? { DATABASE_URL: dbUrl } : {}) },
         stdio: ['ignore', 'pipe', 'inherit'],
       })
     : spawn(process.execPath, args, {
-        env: { ...process.env, API_NO_LIMITS: '1' },
+        env: { ...process.env, API_NO_LIMITS: '1', ...(dbUrl ? { DATABASE_URL: dbUrl } : {}) },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
   return new Promise((resolve, reject) => {
@@ -187,7 +201,7 @@ function dirBytes(dir: string): number {
 /** The store alone, in this process: batches of 40 saves as concurrent requests produce them. */
 async function storeAlone(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-bench-store-'));
-  const store = openStore(dir);
+  const store = openStore(dir, {}, PG ? await pgService!.newDatabase() : null);
   const body = JSON.stringify(saveOf(1, 1));
   const lat: number[] = [];
   const total = 40_000;
@@ -198,7 +212,7 @@ async function storeAlone(): Promise<void> {
     lat.push(performance.now() - b0);
   }
   const secs = (performance.now() - t0) / 1000;
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   lat.sort((a, b) => a - b);
   console.log(
@@ -245,7 +259,15 @@ try {
   await exited;
   agent.destroy();
 }
-const bytes = dirBytes(dir);
+let bytes = dirBytes(dir);
+if (PG) {
+  const c = new pg.Client({ connectionString: dbUrl! });
+  await c.connect();
+  bytes = Number((await c.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
+  await c.end();
+  await pgService!.stop();
+}
+console.log(`store: ${PG ? 'PostgreSQL' : 'SQLite'}`);
 console.log(
   `database: ${(bytes / 1e6).toFixed(1)} MB for ${ACCOUNTS} accounts with ${SAVES_PER_ACCOUNT} save versions and 2 scores each (${(((bytes / ACCOUNTS) * 10_000) / 1e6).toFixed(1)} MB per 10,000 accounts)`,
 );

@@ -8,7 +8,9 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
-const url: string = workerData.url;
+// Several server processes: each socket goes to one picked at random, as behind a load balancer.
+const urls: string[] = workerData.urls ?? [workerData.url];
+const pick = () => urls[Math.floor(Math.random() * urls.length)]!;
 const PAD = 'x'.repeat(40);
 const BUCKET_MS = 0.05;
 const BUCKETS = 4000; // up to 200 ms; slower goes in the last bucket
@@ -54,7 +56,7 @@ function onFrame(me: Side, data: Buffer): void {
 
 function open(): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(pick(), { perMessageDeflate: false });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });

@@ -6,27 +6,34 @@
  * reordered; the largest N held is reported with its throughput, delays and
  * the server's CPU and memory per room.
  *
- *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof]
+ * With --procs N (N > 1) the rooms are served by N server processes sharing
+ * a throw-away Redis on the loopback; each client socket goes to one of them
+ * at random, so most rooms have their two players on two processes.
+ *
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4]
  *
  * --all goes on past the first step that breaks the goal (to see where CPU runs out).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { startRedis } from '../test/services';
 import { Worker } from 'node:worker_threads';
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf('--' + name);
   return i > 0 ? Number(process.argv[i + 1]) : def;
 };
-const MAX = arg('max', 6000);
+const MAX = arg('max', process.argv.includes('--procs') ? 10000 : 6000);
 const THREADS = arg('threads', Math.max(2, Math.min(12, availableParallelism() - 3)));
 const WINDOW_S = arg('window', 5);
 const WARM_S = 2;
 const BUDGET_S = arg('budget', 120);
-const STEPS = [250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000].filter(
-  (n) => n <= MAX,
-);
+const PROCS = arg('procs', 1);
+// Four-digit codes: 10,000 rooms at most however many processes serve them.
+const STEPS = [
+  250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000,
+].filter((n) => n <= MAX);
 const BUCKET_MS = 0.05;
 
 interface Usage {
@@ -66,24 +73,51 @@ function percentile(hist: Uint32Array, total: number, q: number): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const t0 = Date.now();
 
-const server = fork(fileURLToPath(new URL('./relay-server.ts', import.meta.url)), [], {
-  execArgv: [
-    '--import',
-    'tsx',
-    '--expose-gc',
-    ...(process.argv.includes('--prof') ? ['--cpu-prof', '--cpu-prof-dir=.scratch/prof'] : []),
-  ],
-  env: { ...process.env, LOG_LEVEL: 'silent' },
-});
-const { port } = await new Promise<{ port: number }>((r) => server.once('message', (m) => r(m as { port: number })));
-const url = `ws://127.0.0.1:${port}/ws`;
-const base = await ask<Usage>(server, { ask: 'usage' });
+const redis = PROCS > 1 ? await startRedis() : null;
+function startRelayServer(): ChildProcess {
+  return fork(fileURLToPath(new URL('./relay-server.ts', import.meta.url)), [], {
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      ...(process.argv.includes('--prof') ? ['--cpu-prof', '--cpu-prof-dir=.scratch/prof'] : []),
+    ],
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'silent',
+      ...(redis ? { TEST_REDIS_URL: redis.url, TEST_REDIS_PREFIX: 'bench' } : {}),
+    },
+  });
+}
+const servers = Array.from({ length: PROCS }, startRelayServer);
+const server = servers[0]!;
+const ports = await Promise.all(
+  servers.map((s) => new Promise<number>((r) => s.once('message', (m) => r((m as { port: number }).port)))),
+);
+const port = ports[0]!;
+const urls = ports.map((p) => `ws://127.0.0.1:${p}/ws`);
+const url = urls[0]!;
+
+/** CPU, memory and rooms summed over every server process. */
+async function usage(): Promise<Usage> {
+  const us = await Promise.all(servers.map((s) => ask<Usage>(s, { ask: 'usage' })));
+  return us.reduce((a, u) => ({
+    cpu: { user: a.cpu.user + u.cpu.user, system: a.cpu.system + u.cpu.system },
+    rss: a.rss + u.rss,
+    heap: a.heap + u.heap,
+    at: Math.max(a.at, u.at),
+    lagP99: Math.max(a.lagP99, u.lagP99),
+    rooms: a.rooms + u.rooms,
+    sockets: a.sockets + u.sockets,
+  }));
+}
+const base = await usage();
 
 function clientWorker(): Worker {
   const api = import.meta.resolve('tsx/esm/api');
   const entry = new URL('./relay-worker.ts', import.meta.url).href;
   const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(code, { eval: true, workerData: { url } });
+  return new Worker(code, { eval: true, workerData: { url, urls } });
 }
 
 const workers: Worker[] = [];
@@ -92,7 +126,7 @@ await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
 const all = <T>(msg: object) => Promise.all(workers.map((w) => call<T>(w, msg)));
 
 console.log(
-  `relay benchmark: server pid ${server.pid} on 127.0.0.1:${port}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
+  `relay benchmark: ${PROCS > 1 ? `${PROCS} server processes sharing Redis (first` : `server`} pid ${server.pid} on 127.0.0.1:${port}${PROCS > 1 ? ')' : ''}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
     `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
 );
 console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
@@ -133,12 +167,12 @@ for (const n of STEPS) {
   }
   await sleep(WARM_S * 1000);
   await all({ cmd: 'reset' });
-  const u0 = await ask<Usage>(server, { ask: 'usage' });
+  const u0 = await usage();
   await sleep(WINDOW_S * 1000);
   const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number; lagP99: number }>({
     cmd: 'report',
   });
-  const u1 = await ask<Usage>(server, { ask: 'usage' });
+  const u1 = await usage();
   const hist = new Uint32Array(reps[0]!.hist.length);
   let received = 0;
   let lost = 0;
@@ -219,15 +253,26 @@ if (best) {
       `(${((best.cpu * 1e6) / best.n).toFixed(0)} µs CPU per room per second), RSS ${best.rssMb.toFixed(0)} MB ` +
       `(${best.rssPerRoomKb.toFixed(1)} KB per room over the idle server, ${best.heapPerRoomKb.toFixed(1)} KB of it heap)`,
   );
-  const goal = best.n >= 2500 ? 'met' : 'not met';
-  console.log(`goal (2,500 rooms, p99 < 10 ms, nothing lost or reordered): ${goal}`);
+  if (PROCS === 1) {
+    const goal = best.n >= 2500 ? 'met' : 'not met';
+    console.log(`goal (2,500 rooms, p99 < 10 ms, nothing lost or reordered): ${goal}`);
+  } else {
+    console.log(
+      `${PROCS} processes sharing Redis held ${best.n} rooms; compare with the one-process run (goal: three times as many)`,
+    );
+  }
 } else console.log('no step held the goal');
 
 await all({ cmd: 'close' });
 for (const w of workers) await w.terminate();
-const exited = new Promise((r) => server.once('exit', r));
-server.send({ ask: 'stop' });
-await Promise.race([exited, sleep(3000)]);
-if (server.exitCode === null) server.kill();
+await Promise.all(
+  servers.map(async (s) => {
+    const exited = new Promise((r) => s.once('exit', r));
+    s.send({ ask: 'stop' });
+    await Promise.race([exited, sleep(3000)]);
+    if (s.exitCode === null) s.kill();
+  }),
+);
+await redis?.stop();
 console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s; machine load ${loadavg()[0]!.toFixed(1)} at the end)`);
 process.exit(0);

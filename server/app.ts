@@ -14,6 +14,9 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { readOps } from './api/opsfile';
 import { opsDashboard } from './ops/index';
+import { RedisBuckets } from './api/redis-buckets';
+import { loadSecret, secretFingerprint } from './api/secret';
+import { RedisRelay } from './relay/redis';
 import { Relay } from './relay/relay';
 import { readSettings, type Settings, type TrustProxy } from './settings';
 import { openStore, type Store } from './store/index';
@@ -123,8 +126,14 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     },
   });
 
-  const store = opts.store ?? openStore(settings.dataDir);
+  const store = opts.store ?? openStore(settings.dataDir, {}, settings.databaseUrl);
   if (!opts.store) app.addHook('onClose', async () => store.close());
+  // A database that cannot be reached or migrated stops the start.
+  app.addHook('onReady', async () => {
+    await store.ready?.();
+    // Machines sharing a database must share the secret too (the API made it when missing).
+    if (store.checkSecret) await store.checkSecret(secretFingerprint(loadSecret(settings.dataDir)));
+  });
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));
@@ -144,7 +153,16 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     );
   });
 
-  const relay = new Relay(settings.relay, app.log, opts.relayCodes);
+  const relay = settings.redisUrl
+    ? new RedisRelay(settings.relay, app.log, {
+        url: settings.redisUrl,
+        codeCount: opts.relayCodes,
+        beatMs: settings.redisBeatMs,
+        deadMs: settings.redisDeadMs,
+        prefix: settings.redisPrefix,
+      })
+    : new Relay(settings.relay, app.log, opts.relayCodes);
+  if (relay instanceof RedisRelay) app.addHook('onReady', () => relay.ready());
   app.decorate('relay', relay);
   const addr = addressOf(settings.trustProxy);
   app.server.on('upgrade', (req, socket, head) => {
@@ -159,7 +177,6 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   app.addHook('onClose', async () => relay.close());
 
   app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
-  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api });
   if (settings.opsTokenHash) {
     const api = settings.api;
     app.register(opsDashboard, {
@@ -171,6 +188,13 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
       ops: () => readOps(api.opsFile),
     });
   }
+  // With several processes the API's limits are counted in Redis too.
+  const buckets = settings.redisUrl ? new RedisBuckets(settings.redisUrl, settings.redisPrefix) : undefined;
+  if (buckets) {
+    app.addHook('onReady', () => buckets.ready());
+    app.addHook('onClose', () => buckets.close());
+  }
+  app.register(apiPlugin, { prefix: '/api', store, settings: settings.api, buckets });
 
   app.register(fastifyStatic, {
     root,
@@ -240,7 +264,16 @@ export function testSettings(
   over: Partial<Omit<Settings, 'relay'>> & { relay?: Partial<Settings['relay']> } = {},
 ): Settings {
   const dataDir = over.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'stonewake-data-'));
-  const base = readSettings({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
+  const base = readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    // A test file may run the relay through Redis.
+    REDIS_URL: process.env.TEST_REDIS_URL,
+    // Each test server counts and keeps rooms apart, unless processes of one test are to share them.
+    REDIS_PREFIX: process.env.TEST_REDIS_PREFIX ?? `t${Math.random().toString(36).slice(2, 10)}`,
+  });
   return { ...base, ...over, relay: { ...base.relay, ...over.relay } };
 }
 
@@ -252,7 +285,7 @@ export async function startServer(settings: Settings, opts: AppOptions = {}): Pr
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let stopping: Promise<void> | null = null;
   const close = async () => {
-    app.relay.close();
+    await app.relay.close();
     app.server.closeAllConnections();
     await app.close();
   };

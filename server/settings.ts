@@ -60,6 +60,39 @@ export interface Settings {
   api: ApiSettings;
   /** SHA-256 of OPS_TOKEN; null keeps the operators' dashboard off. */
   opsTokenHash: Buffer | null;
+  /** PostgreSQL to keep the data in instead of SQLite (DATABASE_URL). */
+  databaseUrl: string | null;
+  /** Redis shared by several server processes for rooms and limits (REDIS_URL). */
+  redisUrl: string | null;
+  /** Worker processes `npm run serve` starts on the one port (WORKERS). */
+  workers: number;
+  /** With Redis: how often a process beats, and after how long without a beat it counts as gone. */
+  redisBeatMs: number;
+  redisDeadMs: number;
+  /** Prefix of every Redis key, so that several deployments can share one Redis (REDIS_PREFIX). */
+  redisPrefix: string;
+}
+
+function prefix(env: Env): string {
+  const p = env.REDIS_PREFIX?.trim() || 'sw';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(p))
+    throw new SettingsError(`REDIS_PREFIX must be 1 to 32 letters, digits, "_" or "-", not "${p}"`);
+  return p;
+}
+
+/** A service URL of one of the given schemes, or null when unset. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be a ${schemes[0]}:// address`);
+  }
+  // The value may carry a password: it is never repeated in a message.
+  if (!schemes.includes(u.protocol.slice(0, -1))) throw new SettingsError(`${name} must be a ${schemes[0]}:// address`);
+  return raw;
 }
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +165,12 @@ export function readSettings(env: Env = process.env): Settings {
     },
     api: apiSettings(env),
     opsTokenHash: opsToken(env),
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis', 'rediss']),
+    workers: int(env, 'WORKERS', 1, 1, 256),
+    redisBeatMs: int(env, 'REDIS_BEAT_MS', 1000, 20, 60_000),
+    redisDeadMs: int(env, 'REDIS_DEAD_MS', 5000, 100, 600_000),
+    redisPrefix: prefix(env),
   };
 }
 

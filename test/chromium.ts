@@ -111,6 +111,12 @@ const VALUED = new Set([
  * filters does, and so does a run whose filters name the browser tests.
  */
 export function runsBrowserTests(argv: readonly string[]): boolean {
+  const filters = fileFilters(argv);
+  return filters.length === 0 || filters.some((f) => f.includes('e2e'));
+}
+
+/** The file filters of a test-runner command line (none: every file runs). */
+export function fileFilters(argv: readonly string[]): string[] {
   const at = argv.findIndex((a) => /vitest(\.mjs)?$/.test(a));
   const filters: string[] = [];
   for (let i = at + 1; i < argv.length; i++) {
@@ -118,5 +124,5 @@ export function runsBrowserTests(argv: readonly string[]): boolean {
     if (VALUED.has(a)) i++;
     else if (!a.startsWith('-') && a !== 'run' && a !== 'watch') filters.push(a);
   }
-  return filters.length === 0 || filters.some((f) => f.includes('e2e'));
+  return filters;
 }

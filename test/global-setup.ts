@@ -7,7 +7,8 @@
  * other's way.
  */
 import { execFileSync } from 'node:child_process';
-import { ChromiumMissing, ensureChromium, runsBrowserTests } from './chromium';
+import { ChromiumMissing, canAptInstall, ensureChromium, fileFilters, runsBrowserTests } from './chromium';
+import { ServiceMissing, ensureServiceBinaries } from './services';
 
 export default function setup(): void {
   if (runsBrowserTests(process.argv.slice(1))) {
@@ -20,6 +21,17 @@ export default function setup(): void {
       process.exit(1);
     }
   }
+  // The storage and relay tests (server/, and the co-op soak through the relay in test/) need PostgreSQL and Redis.
+  const filters = fileFilters(process.argv.slice(1));
+  const services = filters.length === 0 || filters.some((f) => /(^|[/\\])(server|test)([/\\]|$)/.test(f));
+  if (services)
+    try {
+      ensureServiceBinaries(canAptInstall(), (l) => process.stderr.write(l + '\n'));
+    } catch (e) {
+      if (!(e instanceof ServiceMissing)) throw e;
+      process.stderr.write(`\n${e.message}\n`);
+      process.exit(1);
+    }
   const out = process.env.STONEWAKE_DIST;
   const args = ['vite', 'build', '--logLevel', 'error'];
   if (out) args.push('--outDir', out, '--emptyOutDir');

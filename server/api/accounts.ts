@@ -18,7 +18,7 @@ const bindBody = z.object({ ...authFields, provider: z.string().min(1).max(32), 
 export function accountRoutes(app: FastifyInstance, c: Ctx): void {
   app.post('/reg', async (req, reply) => {
     const b = parse(regBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     const keyHash = keyDigest(c.secret, b.k);
     const lang = b.l && /^[a-z]{2,3}(-[A-Za-z0-9]{1,8})?$/.test(b.l) ? b.l : 'en';
     const r = await c.store.register({ id: b.u, keyHash, name: guestName(b.u, lang), lang, created: c.now() });
@@ -30,7 +30,7 @@ export function accountRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/load', async (req) => {
     const b = parse(plainBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     const a = await authed(c, b.u, b.k);
     const [last] = await c.store.saves(a.id, 1);
     return { ok: 1, name: a.name, save: last ? JSON.parse(last.body) : null };
@@ -38,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/save', { bodyLimit: 64 * 1024 }, async (req) => {
     const b = parse(saveBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     await authed(c, b.u, b.k);
     const sv = b.save;
     if (!sv || typeof sv !== 'object' || Array.isArray(sv)) throw new ApiError('bad');
@@ -50,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/name', async (req) => {
     const b = parse(nameBody, req.body);
-    limitAccount(c, b.u, { name: 'name', cap: 5, perMs: 60_000 });
+    await limitAccount(c, b.u, { name: 'name', cap: 5, perMs: 60_000 });
     await authed(c, b.u, b.k);
     const name = acceptName(b.name, [...REFUSED_WORDS, ...(c.ops().refused ?? [])]);
     if (!name) throw new ApiError('bad');
@@ -60,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/del', async (req) => {
     const b = parse(plainBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     await authed(c, b.u, b.k);
     await c.store.deleteAccount(b.u);
     return { ok: 1 };
@@ -68,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/bind', async (req, reply) => {
     const b = parse(bindBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     await authed(c, b.u, b.k);
     // No sign-in provider is configured on this server yet.
     return fail(reply, 'off');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../store';
-import { account, get, post, startApi, type Running } from './harness';
+import { account, get, post, startApi, testStores, type Running } from './harness';
 import { apiPlugin } from './index';
 
 const OPS = {
@@ -148,11 +148,13 @@ describe('accounts', () => {
     await post(own.base, 'reg', a);
     await post(own.base, 'save', { ...a, save: { stage: 2 } });
     await own.app.close();
-    own.store.close();
-    const files = readdirSync(own.dir);
-    expect(files).toContain('stonewake.db');
-    for (const f of files) expect(readFileSync(path.join(own.dir, f)).includes(Buffer.from(a.k)), f).toBe(false);
-    expect(readFileSync(path.join(own.dir, 'stonewake.db')).includes(Buffer.from(a.u))).toBe(true);
+    await own.store.close();
+    for (const f of readdirSync(own.dir)) {
+      expect(readFileSync(path.join(own.dir, f)).includes(Buffer.from(a.k)), f).toBe(false);
+    }
+    const stored = await testStores.stored(own.dir);
+    expect(stored.includes(Buffer.from(a.k))).toBe(false);
+    expect(stored.includes(Buffer.from(a.u))).toBe(true);
     expect(statSync(path.join(own.dir, 'secret.key')).mode & 0o777).toBe(0o600);
     // The same secret is read back at the next start, so the key still opens the account.
     const again = await startApi({ dir: own.dir });

@@ -3,16 +3,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Account, Store } from '../store';
 import { ApiError } from './body';
-import type { Buckets } from './limits';
 import type { OpsFile } from './opsfile';
 import { keyDigest, sameDigest } from './secret';
 import type { ApiSettings } from './settings';
+
+/** Token buckets: in memory, or shared by several processes through Redis. */
+export interface BucketsLike {
+  take(key: string, cap: number, perMs: number): boolean | Promise<boolean>;
+}
 
 export interface Ctx {
   store: Store;
   secret: Buffer;
   settings: ApiSettings;
-  buckets: Buckets;
+  buckets: BucketsLike;
   /** The operator file in force. */
   ops: () => OpsFile;
   now: () => number;
@@ -34,10 +38,15 @@ export function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T>
 }
 
 /** One account request per token of the account's bucket (and of an extra bucket for costly calls). */
-export function limitAccount(c: Ctx, u: string, extra?: { name: string; cap: number; perMs: number }): void {
+export async function limitAccount(
+  c: Ctx,
+  u: string,
+  extra?: { name: string; cap: number; perMs: number },
+): Promise<void> {
   const per = c.settings.ratePerAccount;
-  if (!c.buckets.take('u:' + u, per, 60_000)) throw new ApiError('slow');
-  if (extra && per > 0 && !c.buckets.take(extra.name + ':' + u, extra.cap, extra.perMs)) throw new ApiError('slow');
+  if (!(await c.buckets.take('u:' + u, per, 60_000))) throw new ApiError('slow');
+  if (extra && per > 0 && !(await c.buckets.take(extra.name + ':' + u, extra.cap, extra.perMs)))
+    throw new ApiError('slow');
 }
 
 // Compared against when the account does not exist, so both cases cost the same.

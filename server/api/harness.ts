@@ -1,11 +1,12 @@
 /** Test harness: the API on a temporary data directory, served over real HTTP on loopback. */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type Store } from '../store';
+import type { BucketsLike } from './context';
 import { apiPlugin, type ApiSettings } from './index';
 
 export interface Running {
@@ -19,6 +20,30 @@ export interface Running {
 }
 
 /**
+ * Where startApi keeps its data: SQLite in the data directory unless a test
+ * file hands over another store (the same directory must give the same data).
+ */
+export interface TestStores {
+  open(dir: string, evDelayMs: number): Promise<Store>;
+  /** Everything the store holds for a data directory, as bytes to search. */
+  stored(dir: string): Promise<Buffer>;
+}
+
+const sqliteStores: TestStores = {
+  async open(dir, evDelayMs) {
+    return openStore(dir, { evDelayMs });
+  },
+  async stored(dir) {
+    return Buffer.concat(readdirSync(dir).map((f) => readFileSync(path.join(dir, f))));
+  },
+};
+
+export let testStores: TestStores = sqliteStores;
+export function useTestStores(s: TestStores): void {
+  testStores = s;
+}
+
+/**
  * A folder in memory when the system has one: for tests of many sequential
  * writes that are about what is stored, not about the disk, so that a busy
  * disk's sync times do not decide how long they take.
@@ -29,17 +54,25 @@ export function memoryTmp(): string {
 
 /** Starts the API; `ops` is written as the operator file first. */
 export async function startApi(
-  o: { ops?: unknown; settings?: Partial<ApiSettings>; dir?: string; evDelayMs?: number; inMemory?: boolean } = {},
+  o: {
+    ops?: unknown;
+    settings?: Partial<ApiSettings>;
+    dir?: string;
+    evDelayMs?: number;
+    buckets?: BucketsLike;
+    inMemory?: boolean;
+  } = {},
 ): Promise<Running> {
   const dir = o.dir ?? mkdtempSync(path.join(o.inMemory ? memoryTmp() : os.tmpdir(), 'stonewake-api-'));
   if (o.ops !== undefined) writeFileSync(path.join(dir, 'ops.json'), JSON.stringify(o.ops));
-  const store = openStore(dir, { evDelayMs: o.evDelayMs ?? 1 });
+  const store = await testStores.open(dir, o.evDelayMs ?? 1);
   const clock = { t: Date.UTC(2026, 11, 23, 12, 0, 0) };
   const app = Fastify({ logger: false });
   await app.register(apiPlugin, {
     prefix: '/api',
     store,
     now: () => clock.t,
+    buckets: o.buckets,
     settings: { ratePerIp: 0, ratePerAccount: 0, ...o.settings },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -52,7 +85,7 @@ export async function startApi(
     clock,
     async stop() {
       await app.close();
-      store.close();
+      await store.close();
       if (!o.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

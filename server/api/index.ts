@@ -10,7 +10,7 @@ import { unwatchFile, watchFile, type Stats } from 'node:fs';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts';
 import { ApiError, STATUS, fail, parseBody } from './body';
-import type { Ctx } from './context';
+import type { BucketsLike, Ctx } from './context';
 import { Buckets } from './limits';
 import { opsRoutes } from './ops';
 import { readOps, type OpsFile } from './opsfile';
@@ -27,6 +27,8 @@ export interface ApiOptions {
   settings?: Partial<ApiSettings>;
   /** The clock (tests move it). */
   now?: () => number;
+  /** Shared token buckets (several processes); this process's own by default. */
+  buckets?: BucketsLike;
 }
 
 /** Default body limit; "save" and "ev" set their own. */
@@ -67,7 +69,8 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
     unwatchFile(settings.opsFile, changed);
   });
 
-  const c: Ctx = { store: opts.store, secret, settings, buckets: new Buckets(now), ops: () => ops, now };
+  const buckets = opts.buckets ?? new Buckets(now);
+  const c: Ctx = { store: opts.store, secret, settings, buckets, ops: () => ops, now };
 
   // The game posts JSON as text/plain (no preflight); take every body as bytes and read it strictly.
   app.removeAllContentTypeParsers();
@@ -81,9 +84,11 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions): Promise
 
   // Callback-style hooks: they run on every call, and skip a promise each.
   app.addHook('onRequest', (req, _reply, done) => {
-    const slow =
-      settings.ratePerIp > 0 && req.method !== 'OPTIONS' && !c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000);
-    done(slow ? new ApiError('slow') : undefined);
+    if (settings.ratePerIp <= 0 || req.method === 'OPTIONS') return done();
+    const ok = c.buckets.take('ip:' + req.ip, settings.ratePerIp, 60_000);
+    // Buckets shared through Redis answer later.
+    if (typeof ok === 'boolean') return done(ok ? undefined : new ApiError('slow'));
+    ok.then((y) => done(y ? undefined : new ApiError('slow')), done);
   });
 
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -60,8 +60,9 @@ export function opsRoutes(app: FastifyInstance, c: Ctx): void {
   app.post('/redeem', async (req) => {
     const b = parse(redeemBody, req.body);
     // Guessing codes is slowed per account and per address (accounts cost nothing to make).
-    limitAccount(c, b.u, { name: 'redeem', cap: 10, perMs: 60_000 });
-    if (c.settings.ratePerIp > 0 && !c.buckets.take('redeem-ip:' + req.ip, 30, 60_000)) throw new ApiError('slow');
+    await limitAccount(c, b.u, { name: 'redeem', cap: 10, perMs: 60_000 });
+    if (c.settings.ratePerIp > 0 && !(await c.buckets.take('redeem-ip:' + req.ip, 30, 60_000)))
+      throw new ApiError('slow');
     await authed(c, b.u, b.k);
     const code = b.code.toUpperCase();
     const codes = c.ops().codes ?? {};

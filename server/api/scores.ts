@@ -41,7 +41,7 @@ export function scoreRoutes(app: FastifyInstance, c: Ctx): void {
 
   app.post('/score', async (req) => {
     const b = parse(scoreBody, req.body);
-    limitAccount(c, b.u);
+    await limitAccount(c, b.u);
     await authed(c, b.u, b.k);
     const [last] = await c.store.saves(b.u, 1);
     if (!last || b.score > allowedScore(JSON.parse(last.body), b.board)) throw new ApiError('check');

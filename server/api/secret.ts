@@ -40,6 +40,11 @@ export function keyDigest(secret: Buffer, key: string): Buffer {
   return createHmac('sha256', secret).update(key, 'utf8').digest();
 }
 
+/** A digest that identifies the secret without revealing it (to see that machines share one). */
+export function secretFingerprint(secret: Buffer): string {
+  return createHmac('sha256', secret).update('stonewake secret fingerprint').digest('hex');
+}
+
 /** Constant-time comparison of two digests. */
 export function sameDigest(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);

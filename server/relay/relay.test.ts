@@ -222,6 +222,8 @@ describe('leaving', () => {
 
 describe('health', () => {
   it('counts rooms and sockets', async () => {
+    // The connections the last test ended are still being closed on the server's side.
+    await new Promise((r) => setTimeout(r, 200));
     const before = (await (await fetch(srv.base + 'api/health')).json()) as { rooms: number; sockets: number };
     await pair();
     const h = (await (await fetch(srv.base + 'api/health')).json()) as { up: boolean; rooms: number; sockets: number };

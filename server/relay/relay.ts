@@ -37,9 +37,9 @@ export interface RelayLog {
   warn(obj: object, msg: string): void;
 }
 
-type Kind = 'invite' | 'match';
+export type Kind = 'invite' | 'match';
 
-interface Room {
+export interface Room {
   code: string;
   kind: Kind;
   v: string;
@@ -47,7 +47,7 @@ interface Room {
   guest: Client | null;
 }
 
-interface Client {
+export interface Client {
   ws: WebSocket;
   addr: string;
   room: Room | null;
@@ -73,7 +73,7 @@ export interface RelayStats {
 
 export class Relay {
   private readonly wss: WebSocketServer;
-  private readonly clients = new Set<Client>();
+  protected readonly clients = new Set<Client>();
   private readonly rooms = new Map<string, Room>();
   /** Quick-match rooms waiting for a second player, by version. */
   private readonly waiting = new Map<string, Room>();
@@ -81,12 +81,12 @@ export class Relay {
   private readonly socketsPerAddr: PerMinute;
   private readonly roomsPerAddr: PerMinute;
   private readonly pinger: NodeJS.Timeout;
-  private closing = false;
+  protected closing = false;
   private emptyWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly cfg: RelaySettings,
-    private readonly log: RelayLog,
+    protected readonly cfg: RelaySettings,
+    protected readonly log: RelayLog,
     /** How many codes to use (tests use a handful to see them come back). */
     codeCount?: number,
   ) {
@@ -119,11 +119,21 @@ export class Relay {
       this.log.warn({ ev: 'relay', why: 'sockets' }, 'relay connection refused');
       return refuse(socket, 503, 'Service Unavailable');
     }
-    if (!this.socketsPerAddr.take(addr)) {
-      this.log.warn({ ev: 'relay', why: 'rate' }, 'relay connection refused');
-      return refuse(socket, 429, 'Too Many Requests');
-    }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, addr));
+    const admitted = this.admit(addr);
+    const go = (ok: boolean) => {
+      if (!ok) {
+        this.log.warn({ ev: 'relay', why: 'rate' }, 'relay connection refused');
+        return refuse(socket, 429, 'Too Many Requests');
+      }
+      if (!socket.destroyed) this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, addr));
+    };
+    if (typeof admitted === 'boolean') return go(admitted);
+    admitted.then(go, () => refuse(socket, 503, 'Service Unavailable'));
+  }
+
+  /** Counts a new connection from an address against its allowance. */
+  protected admit(addr: string): boolean | Promise<boolean> {
+    return this.socketsPerAddr.take(addr);
   }
 
   private accept(ws: WebSocket, addr: string): void {
@@ -185,13 +195,18 @@ export class Relay {
         return this.unmatch(c);
     }
     if (RESERVED.has(t)) return;
+    this.forward(c, data as Buffer);
+  }
+
+  /** Passes a checked frame to the other member of the sender's room. */
+  protected forward(c: Client, data: Buffer): void {
     const r = c.room;
     if (!r || !r.guest) return;
     const to = r.host === c ? r.guest : r.host;
-    this.send(to, data as Buffer);
+    this.send(to, data);
   }
 
-  private host(c: Client, kind: Kind, v: string): Room | null {
+  protected host(c: Client, kind: Kind, v: string): Room | null {
     if (this.closing) return this.err(c, 'closing');
     if (c.room) return this.err(c, 'busy');
     if (!this.roomsPerAddr.take(c.addr)) {
@@ -212,7 +227,7 @@ export class Relay {
     return room;
   }
 
-  private join(c: Client, code: unknown): void {
+  protected join(c: Client, code: unknown): void {
     if (this.closing) return void this.err(c, 'closing');
     const r = typeof code === 'string' && /^\d{4}$/.test(code) ? this.rooms.get(code) : undefined;
     if (r && c.room === r) return void this.err(c, 'own');
@@ -223,7 +238,7 @@ export class Relay {
     this.pair(r, c);
   }
 
-  private match(c: Client, v: unknown): void {
+  protected match(c: Client, v: unknown): void {
     if (typeof v !== 'string' || v.length === 0 || v.length > 64) return void this.err(c, 'bad');
     if (this.closing) return void this.err(c, 'closing');
     if (c.room) return void this.err(c, 'busy');
@@ -236,7 +251,7 @@ export class Relay {
     if (room) this.waiting.set(v, room);
   }
 
-  private unmatch(c: Client): void {
+  protected unmatch(c: Client): void {
     const r = c.room;
     if (r && r.kind === 'match' && r.host === c && !r.guest) this.leave(c);
   }
@@ -250,7 +265,7 @@ export class Relay {
   }
 
   /** Takes a client out of its room: the partner hears "bye"; a room closes with its host. */
-  private leave(c: Client): void {
+  protected leave(c: Client): void {
     const r = c.room;
     if (!r) return;
     c.room = null;
@@ -271,12 +286,12 @@ export class Relay {
     }
   }
 
-  private err(c: Client, why: ErrWhy): null {
+  protected err(c: Client, why: ErrWhy): null {
     this.send(c, JSON.stringify({ t: 'err', why }));
     return null;
   }
 
-  private send(to: Client, data: string | Buffer): void {
+  protected send(to: Client, data: string | Buffer): void {
     if (to.gone || to.ws.readyState !== WebSocket.OPEN) return;
     if (to.ws.bufferedAmount > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
     to.ws.send(data, { binary: false });
@@ -287,7 +302,7 @@ export class Relay {
    * closing handshake then does. A connection told to close that does not
    * answer is cut after a short while.
    */
-  private drop(c: Client, why: string, code?: number): null {
+  protected drop(c: Client, why: string, code?: number): null {
     if (c.gone) return null;
     c.gone = true;
     if (c.firstTimer) clearTimeout(c.firstTimer);

@@ -110,7 +110,16 @@ export interface Store {
    * so a long scan never holds the process for more than one page.
    */
   eventsAfter(afterId: number, limit: number): Promise<StoredEvent[]>;
+  /** Resolves once the store can take calls (reachable and migrated); rejects with the reason otherwise. */
+  ready?(): Promise<void>;
+
+  /**
+   * For a database shared by several machines: records the fingerprint of the
+   * server secret the first time and rejects when a later start brings another
+   * secret (whose digests would match no stored account key).
+   */
+  checkSecret?(fingerprint: string): Promise<void>;
 
   /** Writes what is pending and closes the database. */
-  close(): void;
+  close(): void | Promise<void>;
 }

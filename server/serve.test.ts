@@ -1,0 +1,77 @@
+/** `npm run serve` with WORKERS: several processes on one port, rooms shared through Redis. */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort, startRedis, type RedisService } from '../test/services';
+import { connect, type TestClient } from './test-clients';
+
+let redis: RedisService;
+const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-serve-'));
+writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>');
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function serve(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'silent',
+      PAGE_DIR: dir,
+      DATA_DIR: path.join(dir, 'data'),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (err += b.toString()));
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  return { child, exited, out: () => out, err: () => err };
+}
+
+it('runs WORKERS processes on one port; a room spans them; SIGTERM stops them all', { timeout: 120_000 }, async () => {
+  const port = await freePort();
+  const s = serve({ WORKERS: '2', REDIS_URL: redis.url, REDIS_PREFIX: 'serve', PORT: String(port) });
+  const t0 = Date.now();
+  while (!s.out().includes('2 workers are serving') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Starting takes long on a busy machine (each worker compiles the server).
+  expect(s.out(), s.err()).toContain('2 workers are serving');
+  const url = `ws://127.0.0.1:${port}/ws`;
+  // New connections go to the workers in turn; pair each host with the next connection, wherever it lands.
+  const clients: TestClient[] = [];
+  for (let i = 0; i < 2; i++) {
+    const host = await connect(url);
+    host.send({ t: 'host' });
+    const { code } = await host.next();
+    const guest = await connect(url);
+    guest.send({ t: 'join', code });
+    expect(await guest.next()).toEqual({ t: 'peer' });
+    expect(await host.next()).toEqual({ t: 'peer' });
+    guest.send({ t: 'go', i });
+    expect(await host.next()).toEqual({ t: 'go', i });
+    clients.push(host, guest);
+  }
+  const h = (await (await fetch(`http://127.0.0.1:${port}/api/health`)).json()) as { up: boolean };
+  expect(h.up).toBe(true);
+  for (const c of clients) c.ws.terminate();
+  s.child.kill('SIGTERM');
+  expect(await s.exited).toBe(0);
+});
+
+it('refuses several workers without Redis', async () => {
+  const s = serve({ WORKERS: '2', PORT: '0' });
+  expect(await s.exited).toBe(2);
+  expect(s.err()).toContain('REDIS_URL');
+});
