@@ -15,6 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
+import { recBegin, recEnd, recNote, recUpdate } from './replay';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
 import { updShots } from './shots';
@@ -72,7 +73,8 @@ export function newRun(o: RunOptions = {}): Run {
   const classes = o.classes && o.classes.length > 0 ? o.classes : [SAVE.cls];
   const coop = classes.length > 1;
   const duel = o.duel ?? false;
-  seedRand(o.seed !== undefined ? o.seed : SIMSEED ? SIMSEED : freshSeed());
+  const seed = o.seed !== undefined ? o.seed : SIMSEED ? SIMSEED : freshSeed();
+  seedRand(seed);
   const up = { ...(o.up ?? SAVE.up) };
   const defs = classes.map((id) => CLS[id] ?? CLS.archer!);
   const oneStage = !coop && !endless && !duel;
@@ -156,6 +158,7 @@ export function newRun(o: RunOptions = {}): Run {
   };
   if (duel) run.duel = true;
   setS(run);
+  recBegin(run, seed, duel);
   recalc();
   run.wall = P.wallMax;
   setMode('play');
@@ -237,6 +240,7 @@ function lastStand(): void {
 
 /** One simulation step of dt seconds, in its fixed order. */
 export function update(dt: number): void {
+  recUpdate();
   const s = S!;
   s.time += dt;
   updWave(dt);
@@ -287,6 +291,7 @@ export function win(): void {
 
 /** The one revive: the wall at 60 %, ultimates ready, the field pushed back. */
 export function revive(): void {
+  recNote('revive', 0, 0);
   const s = S!;
   s.revived = true;
   s.wall = P.wallMax * 0.6;
@@ -327,6 +332,7 @@ export function leave(next = false): void {
   const duel = !!s.duel || hooks.duelActive();
   const won = mode === 'win';
   const lost = mode === 'dead';
+  recEnd(won ? 'win' : lost ? 'lose' : 'quit');
   if (!duel) hooks.onRunEnd(s.stage, s.endless, won, s.wave);
   const stats = hooks.frameStats();
   hooks.ev('run_end', {
