@@ -182,14 +182,14 @@ export function recLockStep(tick: number, peerGone: boolean, sum: number | null)
     }
     if (sum !== null) r.sums.push([tick, sum]);
   }
-  if (REC.ringOn && S) {
+  if (REC.ringOn && S && !PLAYING) {
     if (REC.ring.length >= RING) {
       REC.ring.shift();
       REC.ringFrom++;
     } else if (REC.ring.length === 0) REC.ringFrom = tick;
     REC.ring.push(digest(S));
   }
-  if (replayTest.afterStep) replayTest.afterStep(tick);
+  if (replayTest.afterStep && !PLAYING) replayTest.afterStep(tick);
 }
 
 /** Called when the run ends (left, or played out by a tool): closes the record and hands it on. */
