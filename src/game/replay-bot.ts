@@ -32,7 +32,7 @@ export interface BotRecOptions extends RunOptions {
   /** Revive once after the first defeat (one-player runs). */
   revive?: boolean;
   /** Called before every step with the steps done so far (tests: moving one input, disturbing a peer). */
-  each?: (n: number) => void;
+  each?: (n: number, l?: Lock) => void;
   /** Most steps to play. */
   max?: number;
 }
@@ -127,7 +127,7 @@ function coopBot(o: BotRecOptions): Replay {
   const max = o.max ?? SIM_MAX_STEPS;
   let askedPick = -1;
   while (live() && l.tick < max) {
-    if (o.each) o.each(l.tick);
+    if (o.each) o.each(l.tick, l);
     const s = S!;
     if (mode === 'play') {
       for (let i = 0; i < s.heroes.length; i++) {

@@ -97,7 +97,7 @@ export const REC: Recorder = { rec: null, step: 0, lock: false, gone: false, rin
 /** Where finished records go (the device's store); the tools set their own. */
 export const replayOut: { done: ((r: Replay) => void) | null; record: boolean } = { done: null, record: true };
 
-/** Test-only: called after every co-op step, so a test can disturb one peer. */
+/** Test-only: called after every co-op step (before its digest is kept), so a test can disturb one peer's state. */
 export const replayTest: { afterStep: ((tick: number) => void) | null } = { afterStep: null };
 
 let PLAYING = false;
@@ -182,6 +182,7 @@ export function recLockStep(tick: number, peerGone: boolean, sum: number | null)
     }
     if (sum !== null) r.sums.push([tick, sum]);
   }
+  if (replayTest.afterStep && !PLAYING) replayTest.afterStep(tick);
   if (REC.ringOn && S && !PLAYING) {
     if (REC.ring.length >= RING) {
       REC.ring.shift();
@@ -189,7 +190,6 @@ export function recLockStep(tick: number, peerGone: boolean, sum: number | null)
     } else if (REC.ring.length === 0) REC.ringFrom = tick;
     REC.ring.push(digest(S));
   }
-  if (replayTest.afterStep && !PLAYING) replayTest.afterStep(tick);
 }
 
 /** Called when the run ends (left, or played out by a tool): closes the record and hands it on. */
@@ -233,7 +233,10 @@ put(0, 'wall lastStand guard alert revived wallFlash');
 put(1, 'heroes focus focusE snipeCd');
 put(2, 'enemies boss queue');
 put(3, 'arrows eshots rollers bombs charges');
-put(4, 'mines nets whirls traps clouds walls tThunder tLog tMine tOil tRain tCav tDrum tNet tQuake tTrap tCloud tTower tCannon');
+put(
+  4,
+  'mines nets whirls traps clouds walls tThunder tLog tMine tOil tRain tCav tDrum tNet tQuake tTrap tCloud tTower tCannon',
+);
 put(5, 'cdm frenzy combo comboT leechN chain');
 put(7, 'sk lv xp pending chests cards cardChest pickId picker pickWait rerolls rrN');
 put(8, 'time wave wt id kills gold');
@@ -317,7 +320,12 @@ export function digest(s: Run): number[] {
 }
 
 /** The first field at which two run states differ, as a path and the two values; null when none does. */
-export function firstDiff(a: unknown, b: unknown, path = '', depth = 0): { path: string; a: unknown; b: unknown } | null {
+export function firstDiff(
+  a: unknown,
+  b: unknown,
+  path = '',
+  depth = 0,
+): { path: string; a: unknown; b: unknown } | null {
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) {
     return Object.is(a, b) ? null : { path, a, b };
   }
@@ -526,7 +534,11 @@ export class Playback {
     const end = this.r.end!.step;
     if (this.lock) {
       const l = this.lock;
-      if (l.tick >= end || !live()) return this.stop();
+      if (l.tick >= end) return this.stop();
+      if (!live()) {
+        this.stall();
+        return this.stop();
+      }
       if (l.tick >= this.gone) l.peerGone = true;
       const v = lockStep(l);
       this.n = l.tick;
@@ -538,12 +550,25 @@ export class Playback {
         const i = ins[this.ix++]!;
         if (i[0] === this.n) applySolo(i);
       }
-      if (this.n >= end || mode !== 'play') return this.stop();
+      if (this.n >= end) return this.stop();
+      if (mode !== 'play') {
+        // the run stands (an offer left open, a defeat) while the record goes on: it has parted
+        this.stall();
+        return this.stop();
+      }
       update(STEP);
       this.n++;
     }
     if (this.bad) return this.stop();
     return true;
+  }
+
+  /** The record's next checkpoint cannot be reached: it counts as failed there. */
+  private stall(): void {
+    if (this.bad) return;
+    const next = this.r.sums.find((s) => s[0] > this.n);
+    const at = next ?? [this.r.end!.step, this.r.end!.sum];
+    this.bad = { step: at[0], want: at[1], got: checksum() };
   }
 
   private stop(): false {

@@ -107,7 +107,9 @@ export function replayCmd(argv: string[], io: Out): number {
     }
     const end = r.end!;
     if (res.sum !== end.sum || res.step !== end.step) {
-      io.err(`sim: the end at step ${end.step} not reproduced: recorded checksum ${end.sum}, got ${res.sum} at step ${res.step}\n`);
+      io.err(
+        `sim: the end at step ${end.step} not reproduced: recorded checksum ${end.sum}, got ${res.sum} at step ${res.step}\n`,
+      );
       return 1;
     }
     io.err(`all ${res.checked} checkpoints and the end reproduced\n`);
@@ -130,10 +132,7 @@ export function ringDiff(a: DesyncReport, b: DesyncReport): { step: number; part
 }
 
 /** Plays a record to step `until` (inclusive) and returns the state snapshot there and its own digest ring's first miss. */
-function playTo(
-  rep: DesyncReport,
-  until: number,
-): { snap: unknown; selfMiss: { step: number; part: string } | null } {
+function playTo(rep: DesyncReport, until: number): { snap: unknown; selfMiss: { step: number; part: string } | null } {
   const pb = new Playback(rep.replay);
   let selfMiss: { step: number; part: string } | null = null;
   try {
@@ -200,11 +199,17 @@ export function desyncCmd(argv: string[], io: Out): number {
     [files[0]!, pa],
     [files[1]!, pb],
   ] as const) {
-    if (p.selfMiss) io.out(`${name}: its own replay parts from its digests at step ${p.selfMiss.step} (${p.selfMiss.part}): that device computed differently from its inputs\n`);
+    if (p.selfMiss)
+      io.out(
+        `${name}: its own replay parts from its digests at step ${p.selfMiss.step} (${p.selfMiss.part}): that device computed differently from its inputs\n`,
+      );
     else io.out(`${name}: its replay reproduces its digests\n`);
   }
   const f = firstDiff(pa.snap, pb.snap);
-  if (f) io.out(`replays differ at step ${d.step}: first field ${f.path}: ${JSON.stringify(f.a)} vs ${JSON.stringify(f.b)}\n`);
+  if (f)
+    io.out(
+      `replays differ at step ${d.step}: first field ${f.path}: ${JSON.stringify(f.a)} vs ${JSON.stringify(f.b)}\n`,
+    );
   else io.out(`the two replays agree at step ${d.step}: the difference is not in the recorded inputs or settings\n`);
   return 1;
 }
