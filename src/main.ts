@@ -24,6 +24,10 @@ import { Ops } from './ops/ops';
 import { __campaign, __sim } from './game/sim';
 import { Pwa } from './pwa/pwa';
 import { addPwaTexts } from './pwa/texts';
+import { replayOut } from './game/replay';
+import { addReplayTexts } from './replay/texts';
+import { Shelf } from './replay/store';
+import { initReplayIn } from './replay/watch';
 
 function browserStore(): KVStore | null {
   try {
@@ -80,6 +84,12 @@ addPwaTexts();
 addSaveTexts();
 watchOtherTabs();
 addDuelTexts();
+// Replays: every run's record goes to the device's shelf (never into the save).
+addReplayTexts();
+replayOut.done = (r) => {
+  r.at = Date.now();
+  void Shelf.addRun(r);
+};
 Duel.init();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
@@ -92,6 +102,7 @@ if (duelRoom) {
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
+initReplayIn();
 
 // The offline copy and the install offer; a version fetched earlier takes over here, at the start.
 try {

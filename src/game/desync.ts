@@ -3,9 +3,7 @@
  * the last steps, saved when the co-op checksums disagree, so the two
  * devices' reports can be laid side by side to find where they parted.
  */
-import { REC, type Replay } from './replay';
-import { checksum } from './run';
-import { S } from './state';
+import { REC, provisional, type Replay } from './replay';
 
 export interface DesyncReport {
   desync: 1;
@@ -36,23 +34,7 @@ export function isReport(x: unknown): x is DesyncReport {
 
 /** This device's report now, or null when no co-op run is being recorded. */
 export function makeReport(side: string, at: number): DesyncReport | null {
-  const r = REC.rec;
-  const s = S;
-  if (!r || !s) return null;
-  const replay: Replay = {
-    ...r,
-    inputs: r.inputs.slice(),
-    sums: r.sums.slice(),
-    end: {
-      res: 'quit',
-      step: REC.step,
-      wave: s.wave,
-      lv: s.lv,
-      kills: s.kills,
-      wall: Math.round(s.wall),
-      gold: Math.round(s.gold),
-      sum: checksum(),
-    },
-  };
+  const replay = provisional('quit');
+  if (!replay) return null;
   return { desync: 1, side, at, ringFrom: REC.ringFrom, ring: REC.ring.map((d) => d.slice()), replay };
 }

@@ -213,6 +213,31 @@ export function recEnd(res: 'win' | 'lose' | 'quit'): Replay | null {
   return r;
 }
 
+/**
+ * The run being recorded as a finished record, without closing it: its end is
+ * the step reached so far (a run-end screen shares this before the run is left).
+ */
+export function provisional(res?: 'win' | 'lose' | 'quit'): Replay | null {
+  const r = REC.rec;
+  const s = S;
+  if (!r || !s) return null;
+  return {
+    ...r,
+    inputs: r.inputs.slice(),
+    sums: r.sums.filter((x) => x[0] <= REC.step),
+    end: {
+      res: res ?? (mode === 'win' ? 'win' : mode === 'dead' ? 'lose' : 'quit'),
+      step: REC.step,
+      wave: s.wave,
+      lv: s.lv,
+      kills: s.kills,
+      wall: Math.round(s.wall),
+      gold: Math.round(s.gold),
+      sum: checksum(),
+    },
+  };
+}
+
 /** The redraw as the operation makes it once allowed (playback takes it without the screen's checks). */
 function replayReroll(): void {
   const s = S!;
@@ -475,6 +500,9 @@ export class Playback {
       fx: setFxKept(o.fx ?? false),
     };
     const sv = newSave();
+    // the screens' own records (lessons done, enemies introduced) stay the player's, so none replays
+    sv.tut = SAVE.tut;
+    sv.seen = [...SAVE.seen];
     sv.stage = r.save.stage;
     sv.picks = r.save.picks;
     sv.best = r.save.best;
