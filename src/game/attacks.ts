@@ -12,7 +12,7 @@ import { burst, fxPush } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Shot } from './types';
-import { recNote } from './replay';
+import { recNote } from './rec';
 
 /** Cooldown of the snipe in seconds. */
 export const SNIPE_CD = 5;

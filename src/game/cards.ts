@@ -14,7 +14,7 @@ import { recalc } from './run';
 import { SAVE } from './save';
 import { P, S, mode, setMode } from './state';
 import type { Run } from './types';
-import { recNote } from './replay';
+import { recNote } from './rec';
 
 /** The consolation card offered when nothing else can be taken. */
 export const GOLD_CARD = '_gold';

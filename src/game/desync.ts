@@ -3,7 +3,7 @@
  * the last steps, saved when the co-op checksums disagree, so the two
  * devices' reports can be laid side by side to find where they parted.
  */
-import { REC, provisional, type Replay } from './replay';
+import { REC, provisional, type Replay } from './rec';
 
 export interface DesyncReport {
   desync: 1;

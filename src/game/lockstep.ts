@@ -10,7 +10,7 @@ import { H, W } from '../data/consts';
 import { CLS, UPS } from '../data/tables';
 import { setFocus } from './attacks';
 import { coopPick, waitPick } from './cards';
-import { recLockInput, recLockStep, recRerolls } from './replay';
+import { recLockInput, recLockStep, recRerolls } from './rec';
 import { checksum, newRun, update } from './run';
 import { S, mode } from './state';
 import { castUlt } from './ultimates';

@@ -15,7 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
-import { recBegin, recEnd, recNote, recUpdate } from './replay';
+import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
 import { updShots } from './shots';
@@ -375,6 +375,8 @@ export function checksum(): number {
   const a = (s.wall * 100) | 0;
   return a + s.kills * 7 + s.enemies.length * 13 + s.lv * 31 + s.id * 3 + ((randState() >>> 0) % 65536);
 }
+
+recSum.fn = checksum;
 
 /** Every class id, in the hero tab's order. */
 export const CLASS_IDS = CLASSES.map((c) => c.id);

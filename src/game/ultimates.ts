@@ -11,7 +11,7 @@ import { fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Run } from './types';
-import { recNote } from './replay';
+import { recNote } from './rec';
 
 /** The charge need stops growing here (reached at the tenth cast). */
 export const ULT_CAP = 190;
