@@ -27,7 +27,7 @@ import { addPwaTexts } from './pwa/texts';
 import { replayOut } from './game/replay';
 import { addReplayTexts } from './replay/texts';
 import { Shelf } from './replay/store';
-import { initReplayIn } from './replay/watch';
+import { Watch, initReplayIn } from './replay/watch';
 
 function browserStore(): KVStore | null {
   try {
@@ -114,3 +114,5 @@ try {
 // Last, the play-test contract and its bridge, and the balance simulator's entry points.
 startBridge();
 Object.assign(globalThis, { __sim, __campaign });
+// how a replay being watched is going (play tests read its checkpoints here)
+Object.defineProperty(globalThis, '__replay', { get: () => (Watch.pb ? Watch.pb.result() : null) });

@@ -7,15 +7,16 @@
  */
 import { H, W } from '../data/consts';
 import { ctx } from '../gfx/surface';
+import { OY } from '../gfx/viewport';
 import { hooks } from '../game/hooks';
 import { Playback, checkReplay, provisional, type Replay } from '../game/replay';
 import { isReport } from '../game/desync';
 import { S, setMode } from '../game/state';
-import { INK } from '../gfx/shapes';
+import { INK, rr } from '../gfx/shapes';
 import { txt } from '../gfx/text';
 import { T } from '../i18n/lang';
 import { clearBT } from '../ui/regions';
-import { button, dim, panel } from '../ui/widgets';
+import { button, dim, panel, shiftY } from '../ui/widgets';
 import { Shelf } from './store';
 
 const STEP = 1 / 60;
@@ -101,15 +102,19 @@ export const Watch = {
     if (Watch.pb) {
       clearBT();
       drawStrip();
-      if (Watch.over) drawOver(Watch.pb);
+      if (Watch.over) shiftY(-Math.round(OY / 2), () => drawOver(Watch.pb!));
     }
     if (Watch.msg !== null) {
       clearBT();
       dim(0.7);
-      panel(80, 480, 560, 320);
-      const lines = wrap(Watch.msg, 26);
-      lines.forEach((l, i) => txt(l, 360, 560 + i * 40, 28, '#fff', 'center', INK, null, 500));
-      button(240, 690, 240, 80, T('rp.ok'), () => (Watch.msg = null), { id: 'rp.ok', color: 'red' });
+      const msg = Watch.msg;
+      shiftY(-Math.round(OY / 2), () => {
+        panel(80, 480, 560, 320);
+        const lines = wrap(msg, 26);
+        const y0 = 600 - (lines.length - 1) * 20;
+        lines.forEach((l, i) => txt(l, 360, y0 + i * 40, 28, '#fff', 'center', INK, null, 500));
+        button(240, 690, 240, 80, T('rp.ok'), () => (Watch.msg = null), { id: 'rp.ok', color: 'red' });
+      });
     }
   },
 
@@ -143,12 +148,18 @@ function wrap(s: string, n: number): string[] {
 }
 
 function drawStrip(): void {
-  const y = H - 150;
+  // the controls cover the skill bar, which takes no taps while a replay plays
+  const y = H - 104;
   ctx.save();
-  ctx.fillStyle = 'rgba(10,8,6,0.72)';
-  ctx.fillRect(0, y - 48, W, 136);
+  ctx.fillStyle = 'rgba(12,9,6,0.92)';
+  ctx.fillRect(0, y - 20, W, H - y + 20);
+  ctx.fillStyle = 'rgba(12,9,6,0.7)';
+  // the label sits just under the top bar, which moves up on tall screens
+  const ly = 172 - OY;
+  rr(20, ly - 22, 190, 44, 22);
+  ctx.fill();
   ctx.restore();
-  txt(T('rp.title'), 360, y - 22, 26, '#ffd27a', 'center', INK, null, 300);
+  txt(T('rp.title'), 115, ly, 26, '#ffd27a', 'center', INK, null, 170);
   button(20, y, 150, 72, Watch.paused ? T('rp.play') : T('rp.pause'), () => (Watch.paused = !Watch.paused), {
     id: 'rp.pause',
     color: 'blue',
