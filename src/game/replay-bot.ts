@@ -63,9 +63,18 @@ function ending(): 'win' | 'lose' | 'quit' {
 
 /** One bot run, recorded. Two classes make a co-op run played through the lockstep. */
 export function recordBot(o: BotRecOptions): Replay {
+  return botRun(o, true)!;
+}
+
+/** The same bot run without the recorder (what recording costs is the difference). */
+export function playBot(o: BotRecOptions): void {
+  botRun(o, false);
+}
+
+function botRun(o: BotRecOptions, record: boolean): Replay | null {
   return withScratch(() => {
     const was = replayOut.record;
-    replayOut.record = true;
+    replayOut.record = record;
     try {
       return o.classes && o.classes.length > 1 ? coopBot(o) : soloBot(o);
     } finally {
@@ -74,7 +83,7 @@ export function recordBot(o: BotRecOptions): Replay {
   });
 }
 
-function soloBot(o: BotRecOptions): Replay {
+function soloBot(o: BotRecOptions): Replay | null {
   const s = newRun(o);
   let revived = !o.revive;
   const max = o.max ?? SIM_MAX_STEPS;
@@ -93,7 +102,7 @@ function soloBot(o: BotRecOptions): Replay {
       revive();
     } else break;
   }
-  return recEnd(ending())!;
+  return recEnd(ending());
 }
 
 /** The bot's snipe target as a packed aim, or −1. */
@@ -105,7 +114,7 @@ function aimOf(): number {
   return -1;
 }
 
-function coopBot(o: BotRecOptions): Replay {
+function coopBot(o: BotRecOptions): Replay | null {
   beginRun({
     seed: o.seed ?? 1,
     stage: o.stage ?? 1,
@@ -144,5 +153,5 @@ function coopBot(o: BotRecOptions): Replay {
     }
     lockStep(l);
   }
-  return recEnd(ending())!;
+  return recEnd(ending());
 }
