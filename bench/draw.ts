@@ -1,24 +1,191 @@
 /**
- * Drawing benchmark (npm run bench:draw): builds the page, plays a crowded
- * endless battle in headless Chromium on a phone-shaped window, then times whole
- * frames (one 1/60 s step plus a full redraw) at the full quality level for a
- * high and a middling pixel ratio, and prints the mean, the 95th percentile
- * and the share of frames over a 60 Hz budget. Headless Chromium draws in software, so the figures are an
- * upper bound for a phone with a GPU, and good for comparing two builds.
+ * Drawing benchmark (npm run bench:draw, also part of npm run bench): builds
+ * the page, plays a late endless battle in headless Chromium on a phone-shaped
+ * window until the field is crowded (wave 22 or later, 30 and more enemies,
+ * a hero with many-projectile skills, field devices and effects), then times
+ * frames at pixel ratios 1, 2 and 3 with the page's manual clock.
+ *
+ * Every timed frame is followed by a one-pixel read of the canvas: that forces
+ * the frame's pixels out, so the raster is counted (without it the browser
+ * defers the real drawing and the figures look far better than a phone's
+ * frames). Each frame is split into
+ *   - step: one simulation step (from an advance of six steps against one of one step),
+ *   - draw calls: the game's drawing code issuing its calls (the rest of the frame's script time),
+ *   - raster: the read that waits for the pixels,
+ * and the whole frame (step + calls + raster) is given as median and 95th
+ * percentile, with the share of frames over a 60 Hz budget. Headless Chromium
+ * draws in software, so the figures are an upper bound for a phone with a
+ * GPU, and good for comparing two builds.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { Driver, chromiumPath, startSession } from '../e2e/harness';
 
-const FRAMES = 240;
+const FRAMES = 300;
+const BUDGET = 1000 / 60;
+/** Cards the player takes first: many projectiles, then devices and effects. */
+const WANT = [
+  'multi',
+  'split',
+  'bounce',
+  'rapid',
+  'mine',
+  'trap',
+  'net',
+  'tower',
+  'cannon',
+  'cloud',
+  'whirl',
+  'fire',
+  'ice',
+  'rain',
+];
 
-interface Timing {
-  mean: number;
+interface Sample {
+  /** A frame's step and drawing calls (ms). */
+  calls: number;
+  /** The wait for its pixels (ms). */
+  raster: number;
+}
+
+interface Row {
+  dpr: number;
+  step: number;
+  calls: number;
+  raster: number;
+  median: number;
   p95: number;
   over: number;
+  max: number;
   enemies: number;
+  wave: number;
+  perFrame: Record<string, number>;
+}
+
+const q = (v: number[], f: number): number => {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * f))] ?? 0;
+};
+
+async function pickCard(d: Driver, p: Page): Promise<void> {
+  const o = await d.observe();
+  const cards = o.cards ?? [];
+  let best = 0;
+  let rank = Infinity;
+  for (const c of cards) {
+    const r = WANT.indexOf(c.id);
+    const k = r < 0 ? WANT.length + c.index : r;
+    if (k < rank) {
+      rank = k;
+      best = c.index;
+    }
+  }
+  await p.keyboard.press(String(best + 1));
+  // the cards take taps only after a short guard, which runs on the interface clock
+  await d.advance(0.25);
+  if ((await d.observe()).screen === 'levelup') {
+    await p.keyboard.press(String(best + 1));
+    await d.advance(0.25);
+  }
+}
+
+/** Plays until the field is crowded; false when the run ended first. */
+async function crowd(d: Driver, p: Page): Promise<boolean> {
+  for (let n = 0; n < 4000; n++) {
+    const o = await d.observe();
+    if (o.screen === 'levelup') {
+      await pickCard(d, p);
+      continue;
+    }
+    if (o.screen !== 'play') {
+      if (process.env.DRAW_DEBUG) console.log('ended', o.screen, o.run?.wave, n);
+      return false;
+    }
+    if (process.env.DRAW_DEBUG && n % 20 === 0) console.log(n, o.run?.wave, o.enemies?.length, o.run?.wall);
+    if ((o.run?.wave ?? 0) >= 22 && (o.enemies?.length ?? 0) >= 30) return true;
+    await d.advance(1);
+  }
+  return false;
+}
+
+/** Counts the drawing calls of a few frames (not timed: counting slows them). */
+async function countCalls(p: Page): Promise<Record<string, number>> {
+  return p.evaluate((frames) => {
+    const names = ['drawImage', 'fill', 'stroke', 'fillText', 'strokeText', 'getTransform', 'save', 'fillRect'];
+    const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const oproto = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
+    const n: Record<string, number> = {};
+    const kept: [Record<string, (...a: unknown[]) => unknown>, string, (...a: unknown[]) => unknown][] = [];
+    for (const pr of [proto, oproto]) {
+      for (const k of names) {
+        const f = pr[k]!;
+        kept.push([pr, k, f]);
+        n[k] = 0;
+        pr[k] = function (this: unknown, ...a: unknown[]) {
+          n[k]!++;
+          return f.apply(this, a);
+        };
+      }
+    }
+    const g = globalThis as unknown as { PlaytestClock: { advance(s: number): void } };
+    for (let i = 0; i < frames; i++) g.PlaytestClock.advance(1 / 60);
+    for (const [pr, k, f] of kept) pr[k] = f;
+    for (const k of names) n[k] = Math.round(n[k]! / frames);
+    return n;
+  }, 10);
+}
+
+async function measure(
+  d: Driver,
+  p: Page,
+): Promise<{ samples: Sample[]; steps: number[]; enemies: number; wave: number }> {
+  const samples: Sample[] = [];
+  const steps: number[] = [];
+  let enemies = 0;
+  let wave = 0;
+  while (samples.length < FRAMES) {
+    const o = await d.observe();
+    if (o.screen === 'levelup') {
+      await pickCard(d, p);
+      continue;
+    }
+    if (o.screen !== 'play') break;
+    enemies = Math.max(enemies, o.enemies?.length ?? 0);
+    wave = o.run?.wave ?? wave;
+    // frames are timed inside the page, 20 at a time, so the harness's round trips do not count
+    const batch = await p.evaluate((n) => {
+      const g = globalThis as unknown as { PlaytestClock: { advance(s: number): void } };
+      const c = document.querySelector('canvas')!.getContext('2d')!;
+      const out: [number, number][] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        g.PlaytestClock.advance(1 / 60);
+        const t1 = performance.now();
+        c.getImageData(0, 0, 1, 1);
+        const t2 = performance.now();
+        out.push([t1 - t0, t2 - t1]);
+      }
+      // Six steps and one frame against one step and one frame: five steps.
+      const t5 = performance.now();
+      g.PlaytestClock.advance(6 / 60);
+      const six = performance.now() - t5;
+      c.getImageData(0, 0, 1, 1);
+      return { out, six };
+    }, 20);
+    const calls = q(
+      batch.out.map((x) => x[0]),
+      0.5,
+    );
+    steps.push((batch.six - calls) / 5);
+    for (const [calls, raster] of batch.out) samples.push({ calls, raster });
+  }
+  return { samples, steps, enemies, wave };
 }
 
 async function main(): Promise<void> {
@@ -30,14 +197,22 @@ async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
   process.env.STONEWAKE_DIST = out;
   const s = await startSession();
+  const rows: Row[] = [];
   try {
-    console.log(`Drawing benchmark: 390×844 window, ${FRAMES} frames of a crowded endless battle`);
-    console.log('pixel ratio   mean ms    p95 ms   over 16.7 ms   enemies on screen');
-    for (const dpr of [3, 1.5]) {
+    for (const dpr of process.env.DRAW_DEBUG ? [1] : [1, 2, 3]) {
       const p = await s.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
-      // A save far into the campaign, so a fresh hero faces a crowded field (and the tutorial is done).
+      // A save far into the campaign with a strong wall, so a fresh hero holds a crowded late field.
       await p.addInitScript(() => {
-        localStorage.setItem('panshi_save_v1', JSON.stringify({ stage: 30, sel: 12, tut: 1, lang: 'en' }));
+        localStorage.setItem(
+          'panshi_save_v1',
+          JSON.stringify({
+            stage: 30,
+            sel: 12,
+            tut: 1,
+            lang: 'en',
+            up: { atk: 14, wall: 40, crit: 6, gold: 0, xp: 10, ult: 4 },
+          }),
+        );
         Math.random = (() => {
           let x = 12345;
           return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -47,54 +222,56 @@ async function main(): Promise<void> {
       const d = new Driver(p);
       await d.ready();
       await d.tap('endless');
-      // Build up a crowded field: late endless waves without help, cards taken as offered.
-      for (let t = 0; t < 150; t += 0.5) {
-        const o = await d.observe();
-        if (o.screen === 'levelup') await p.keyboard.press('1');
-        else if (o.screen !== 'play') break;
-        await d.advance(0.5);
+      if (!(await crowd(d, p))) {
+        console.log(`pixel ratio ${dpr}: the run ended before the field was crowded`);
+        await p.close();
+        continue;
       }
-      const times: number[] = [];
-      let enemies = 0;
-      while (times.length < FRAMES) {
-        const o = await d.observe();
-        if (o.screen === 'levelup') {
-          await p.keyboard.press('1');
-          // the cards take taps only after a short guard, which runs on the interface clock
-          await d.advance(0.25);
-          continue;
-        }
-        if (o.screen !== 'play') break;
-        enemies = Math.max(enemies, o.enemies?.length ?? 0);
-        // frames are timed inside the page, 20 at a time, so the harness's round trips do not count
-        const batch = await p.evaluate((n) => {
-          const g = globalThis as unknown as { PlaytestClock: { advance(s: number): void } };
-          const out: number[] = [];
-          for (let i = 0; i < n; i++) {
-            const t0 = performance.now();
-            g.PlaytestClock.advance(1 / 60);
-            out.push(performance.now() - t0);
-          }
-          return out;
-        }, 20);
-        times.push(...batch);
-      }
-      times.sort((x, y) => x - y);
-      const r: Timing = {
-        mean: times.reduce((x, y) => x + y, 0) / Math.max(1, times.length),
-        p95: times[Math.floor(times.length * 0.95)] ?? 0,
-        over: times.filter((t) => t > 16.7).length / Math.max(1, times.length),
-        enemies,
-      };
-      const shown = dpr > 2.45 ? `${dpr} (2.45)` : String(dpr);
-      console.log(
-        `${shown.padStart(11)}   ${r.mean.toFixed(2).padStart(7)}   ${r.p95.toFixed(2).padStart(7)}   ${(100 * r.over).toFixed(0).padStart(11)} %   ${String(r.enemies).padStart(17)}`,
-      );
+      const perFrame = await countCalls(p);
+      const m = await measure(d, p);
+      // The whole frame: a step, its drawing calls and their raster.
+      const whole = m.samples.map((x) => x.calls + x.raster);
+      const med = (f: (x: Sample) => number): number => q(m.samples.map(f), 0.5);
+      rows.push({
+        dpr,
+        step: Math.max(0, q(m.steps, 0.5)),
+        calls: med((x) => x.calls) - Math.max(0, q(m.steps, 0.5)),
+        raster: med((x) => x.raster),
+        median: q(whole, 0.5),
+        p95: q(whole, 0.95),
+        over: whole.filter((t) => t > BUDGET).length / Math.max(1, whole.length),
+        max: Math.max(...whole),
+        enemies: m.enemies,
+        wave: m.wave,
+        perFrame,
+      });
       await p.close();
     }
   } finally {
     await s.close();
     rmSync(out, { recursive: true, force: true });
+  }
+  console.log(
+    `Drawing benchmark: 390×844 window, ${FRAMES} frames of a crowded late endless battle, pixels forced out`,
+  );
+  console.log(
+    'pixel ratio   step ms  draw calls ms  raster ms   frame median / p95 ms   max ms   over 16.7 ms   enemies  wave',
+  );
+  for (const r of rows) {
+    console.log(
+      `${String(r.dpr).padStart(11)}   ${r.step.toFixed(2).padStart(7)}  ${r.calls.toFixed(2).padStart(13)}  ` +
+        `${r.raster.toFixed(2).padStart(9)}   ${r.median.toFixed(1).padStart(10)} / ${r.p95.toFixed(1).padEnd(9)}` +
+        `  ${r.max.toFixed(1).padStart(7)}   ${(100 * r.over).toFixed(0).padStart(10)} %   ${String(r.enemies).padStart(7)}  ${String(r.wave).padStart(4)}`,
+    );
+  }
+  console.log('\nCalls per frame (a frame with a step):');
+  for (const r of rows) {
+    console.log(
+      `  ratio ${r.dpr}: ` +
+        Object.entries(r.perFrame)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+    );
   }
 }
 

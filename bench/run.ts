@@ -10,7 +10,7 @@
  */
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { tsWorker } from '../tools/sim/pool';
+import { jsWorker } from '../tools/sim/pool';
 import { SCENARIOS, measure, warmUp, workload, type Measure } from './battle';
 
 const GOAL = 2000;
@@ -76,7 +76,7 @@ function table(rs: readonly Row[]): void {
 /** The workload once per worker, timed from the moment every worker has warmed up. */
 async function parallel(n: number, jobs: [number, number][]): Promise<{ ms: number; out: Measure[] }> {
   const ws: Worker[] = [];
-  for (let k = 0; k < n; k++) ws.push(tsWorker(new URL('./worker.ts', import.meta.url)));
+  for (let k = 0; k < n; k++) ws.push(jsWorker(new URL('./worker.ts', import.meta.url)));
   await Promise.all(
     ws.map(
       (w) =>

@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE } from '../src/game/save';
 import { __campaign, __sim, type SimResult } from '../src/game/sim';
 import { freshWorld } from '../src/game/testkit';
-import { UsageError, parseArgs } from './sim/args';
-import { runPool } from './sim/pool';
+import { UsageError, defaultJobs, parseArgs } from './sim/args';
+import { bundled } from './sim/bundle';
+import { chunkSize, runPool } from './sim/pool';
 import { campaignReport, runsReport } from './sim/report';
 import { digest } from './sim/summary';
 
@@ -132,6 +133,18 @@ describe('many runs', () => {
     expect(s.wins).toBe(results.filter((x) => x.win).length);
   });
 
+  it('give the same summary from the bundled command as npm run sim starts it', async () => {
+    const args = ['run', '--stage', '3', '--seed', '50', '--runs', '9', '--no-progress'];
+    const bundled = await new Promise<Cli>((resolve) => {
+      execFile(process.execPath, ['tools/sim-cli.mjs', ...args, '--jobs', '3'], { cwd: ROOT }, (e, out, err) =>
+        resolve({ code: e ? 1 : 0, out, err }),
+      );
+    });
+    const loaded = await sim(...args, '--jobs', '1');
+    expect(bundled.code).toBe(0);
+    expect(bundled.out).toBe(loaded.out);
+  });
+
   it('summarise campaigns the same way on one worker and on three', async () => {
     const args = ['campaign', '--max-stage', '2', '--max-runs', '6', '--seed', '8', '--runs', '3'];
     const [one, three] = await Promise.all([sim(...args, '--jobs', '1'), sim(...args, '--jobs', '3')]);
@@ -152,6 +165,26 @@ describe('many runs', () => {
 });
 
 describe('the worker pool', () => {
+  it('starts its threads from bundled plain JavaScript', () => {
+    const code = bundled(new URL('./sim/worker.ts', import.meta.url));
+    expect(code).toContain('parentPort');
+    expect(code).not.toMatch(/^import .* from '\.\//m);
+  });
+
+  it('hands out chunks that shrink to single jobs, and a default thread count that scales with the work', () => {
+    expect([640, 100, 60, 59, 1].map((left) => chunkSize(left, 15))).toEqual([10, 1, 1, 1, 1]);
+    expect(chunkSize(640, 1)).toBe(160);
+    // [jobs, jobs per thread, cores] → threads
+    const cases: [number, number, number, number][] = [
+      [640, 8, 15, 14],
+      [64, 8, 15, 8],
+      [5, 8, 15, 1],
+      [3, 1, 15, 3],
+      [640, 8, 1, 1],
+    ];
+    for (const [jobs, per, cores, want] of cases) expect(defaultJobs(jobs, per, cores)).toBe(want);
+  });
+
   const EXITS = new URL('./sim/fixtures/exit-worker.ts', import.meta.url);
 
   it('fails the run with a clear error when a worker ends without a result, and plays the rest otherwise', async () => {

@@ -27,8 +27,51 @@ export interface ClassDef {
   readonly ic: string;
 }
 
+// Every row of a table gets every field, absent ones as undefined, in one
+// order: the battle reads these rows in its hottest loops, and rows of
+// differing shapes make each of those reads a slow generic look-up.
+
+function classRows<T extends readonly ClassDef[]>(rows: T): T {
+  return rows.map((c: ClassDef) => ({
+    id: c.id,
+    cost: c.cost,
+    mul: c.mul,
+    interval: c.interval,
+    shot: c.shot,
+    pierce: c.pierce,
+    splash: c.splash,
+    bleed: c.bleed,
+    chill: c.chill,
+    shock: c.shock,
+    venom: c.venom,
+    knock: c.knock,
+    ult: c.ult,
+    ic: c.ic,
+  })) as unknown as T;
+}
+
+function enemyRows<T extends Readonly<Record<string, EnemyDef>>>(rows: T): T {
+  const out: Record<string, EnemyDef> = {};
+  for (const [id, d] of Object.entries(rows)) {
+    out[id] = {
+      hp: d.hp,
+      spd: d.spd,
+      dmg: d.dmg,
+      r: d.r,
+      xp: d.xp,
+      gold: d.gold,
+      stop: d.stop,
+      atkT: d.atkT,
+      beast: d.beast,
+      fly: d.fly,
+      boss: d.boss,
+    };
+  }
+  return out as T;
+}
+
 /** Hero classes in the order of the hero tab. */
-export const CLASSES = [
+export const CLASSES = classRows([
   { id: 'blade', cost: 0, mul: 0.8, interval: 0.5, shot: 'chakram', pierce: 1, bleed: 0.24, ult: 'archer', ic: '🌀' },
   { id: 'archer', cost: 0, mul: 1, interval: 0.55, shot: 'arrow', ic: '🏹' },
   { id: 'frost', cost: 2500, mul: 1.6, interval: 0.8, shot: 'shard', splash: 62, chill: 0.3, ult: 'spear', ic: '❄️' },
@@ -37,7 +80,7 @@ export const CLASSES = [
   { id: 'thunder', cost: 3000, mul: 1.2, interval: 0.6, shot: 'bolt', pierce: 1, shock: 3, ult: 'thunder', ic: '⚡' },
   { id: 'venom', cost: 2000, mul: 0.7, interval: 0.45, shot: 'dart', venom: 0.45, ult: 'archer', ic: '🐍' },
   { id: 'gunner', cost: 5000, mul: 3.4, interval: 1.35, shot: 'ball', splash: 90, knock: 40, ult: 'spear', ic: '💣' },
-] as const satisfies readonly ClassDef[];
+] as const satisfies readonly ClassDef[]);
 
 export type ClassId = (typeof CLASSES)[number]['id'];
 
@@ -80,7 +123,7 @@ export interface EnemyDef {
 }
 
 /** Enemy types. */
-export const ENEMY = {
+export const ENEMY = enemyRows({
   foot: { hp: 26, spd: 55, dmg: 4, r: 22, xp: 1, gold: 1 },
   cav: { hp: 40, spd: 125, dmg: 8, r: 26, xp: 2, gold: 2 },
   shield: { hp: 95, spd: 38, dmg: 6, r: 26, xp: 3, gold: 2 },
@@ -97,7 +140,7 @@ export const ENEMY = {
   chief: { hp: 11000, spd: 20, dmg: 50, r: 58, xp: 60, gold: 80, atkT: 2.2, boss: true },
   warlock: { hp: 8000, spd: 26, dmg: 12, r: 52, xp: 60, gold: 80, stop: 440, atkT: 2.6, boss: true },
   ram: { hp: 12000, spd: 26, dmg: 40, r: 64, xp: 60, gold: 80, atkT: 2.2, boss: true },
-} as const satisfies Readonly<Record<string, EnemyDef>>;
+} as const satisfies Readonly<Record<string, EnemyDef>>);
 
 export type EnemyType = keyof typeof ENEMY;
 export const ENEMY_TYPES = Object.keys(ENEMY) as EnemyType[];

@@ -9,7 +9,7 @@ import { rand, rnd } from '../data/rng';
 import { datan2, dcos, dist, dsin, round } from '../data/trig';
 import { CFG, TUNE } from '../data/tune';
 import { nearest, volley } from './attacks';
-import { burst, decal, fxPush, makeBolt, num } from './fx';
+import { burst, decal, fxKept, fxPush, makeBolt, num } from './fx';
 import { hooks } from './hooks';
 import { P, S } from './state';
 import type { Enemy, Shot } from './types';
@@ -70,11 +70,13 @@ export function kill(e: Enemy): void {
 
   burst(e.x, e.y, '#f2c230', 6, 220);
   burst(e.x, e.y, '#8a2a1a', 5, 160);
-  fxPush({ k: 'ring', x: e.x, y: e.y, r: e.r, R: 2.2 * e.r, c: '#fff', life: 0.25, max: 0.25 });
-  fxPush({ k: 'orb', x: e.x, y: e.y, life: 0.55, max: 0.55 });
-  // The corpse gets its own copy, so its flight on screen never moves battle data.
-  fxPush({ k: 'corpse', e: { ...e }, dir: e.x < W / 2 ? -1 : 1, life: 0.4, max: 0.4 });
-  fxPush({ k: 'glow', x: e.x, y: e.y, r: 2.4 * e.r, c: '255,220,150', life: 0.14, max: 0.14 });
+  if (fxKept()) {
+    fxPush({ k: 'ring', x: e.x, y: e.y, r: e.r, R: 2.2 * e.r, c: '#fff', life: 0.25, max: 0.25 });
+    fxPush({ k: 'orb', x: e.x, y: e.y, life: 0.55, max: 0.55 });
+    // The corpse gets its own copy, so its flight on screen never moves battle data.
+    fxPush({ k: 'corpse', e: { ...e }, dir: e.x < W / 2 ? -1 : 1, life: 0.4, max: 0.4 });
+    fxPush({ k: 'glow', x: e.x, y: e.y, r: 2.4 * e.r, c: '255,220,150', life: 0.14, max: 0.14 });
+  }
 
   s.combo += 1;
   s.comboT = 2.5;

@@ -11,12 +11,10 @@ import { hurt } from './damage';
 import { SIM } from './flags';
 import { burst, decal, fxPush } from './fx';
 import { hooks } from './hooks';
+import { fit } from './lists';
 import { P, S } from './state';
 import type { Enemy } from './types';
 import { spawn } from './waves';
-
-/** The numeric fields of an enemy record (the damage-over-time channels name theirs). */
-export type EnemyNum = { [K in keyof Enemy]: Enemy[K] extends number ? K : never }[keyof Enemy];
 
 /** Number colours of the barricade and the caltrops. */
 const SPIKE_C = '#d8c8a0';
@@ -38,11 +36,12 @@ let lastBuzz = -Infinity;
 export function updEnemies(dt: number): void {
   const s = S!;
   const list = s.enemies;
-  banners.length = 0;
+  let nb = 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
-    if (!b.dead && b.type === 'banner') banners.push(b);
+    if (!b.dead && b.type === 'banner') banners[nb++] = b;
   }
+  fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
   // Re-read the length: boss summons appended during the pass are walked in this same pass.
   for (let i = 0; i < list.length; i++) {
@@ -53,18 +52,18 @@ export function updEnemies(dt: number): void {
     e.lunge = Math.max(0, e.lunge - 4 * dt);
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
-      dot(e, dt, 'burnT', 'burnD', 'burnTick', '#ff9a3c');
+      burn(e, dt);
       if (e.dead) continue;
     }
     if (e.exposeT > 0) e.exposeT -= dt;
     if (e.kbT > 0) e.kbT -= dt;
     if (e.whT > 0) e.whT -= dt;
     if (e.poisT > 0) {
-      dot(e, dt, 'poisT', 'poisD', 'poisTick', '#9be05a');
+      poison(e, dt);
       if (e.dead) continue;
     }
     if (e.bleedT > 0) {
-      dot(e, dt, 'bleedT', 'bleedD', 'bleedTick', '#e0455a');
+      bleed(e, dt);
       if (e.dead) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
@@ -112,25 +111,43 @@ export function updEnemies(dt: number): void {
     }
     if (e.def.boss && !e.dead) bossAct(e, dt);
   }
-  banners.length = 0;
 }
 
-/**
- * One damage-over-time channel of e, named by its three keys: seconds left,
- * damage per second, tick timer. Ticks deal half the rate every half second;
- * a fresh effect ticks in the first step after it was applied.
- */
-export function dot(e: Enemy, dt: number, tKey: EnemyNum, dKey: EnemyNum, tickKey: EnemyNum, color: string): void {
-  if (e[tKey] <= 0) return;
-  e[tKey] -= dt;
-  e[tickKey] -= dt;
-  if (e[tickKey] <= 0) {
-    e[tickKey] = 0.5;
-    hurt(e, e[dKey] * 0.5, false, color);
+// Damage over time, one function per channel. Ticks deal half the rate every
+// half second; a fresh effect ticks in the first step after it was applied.
+// Written out by field name: computed names cost a tenth of the whole step.
+function burn(e: Enemy, dt: number): void {
+  e.burnT -= dt;
+  e.burnTick -= dt;
+  if (e.burnTick <= 0) {
+    e.burnTick = 0.5;
+    hurt(e, e.burnD * 0.5, false, '#ff9a3c');
     e.flash = 0.3;
   }
   // Spent: the next application starts from its own strength, not the old one.
-  if (e[tKey] <= 0) e[dKey] = 0;
+  if (e.burnT <= 0) e.burnD = 0;
+}
+
+function poison(e: Enemy, dt: number): void {
+  e.poisT -= dt;
+  e.poisTick -= dt;
+  if (e.poisTick <= 0) {
+    e.poisTick = 0.5;
+    hurt(e, e.poisD * 0.5, false, '#9be05a');
+    e.flash = 0.3;
+  }
+  if (e.poisT <= 0) e.poisD = 0;
+}
+
+function bleed(e: Enemy, dt: number): void {
+  e.bleedT -= dt;
+  e.bleedTick -= dt;
+  if (e.bleedTick <= 0) {
+    e.bleedTick = 0.5;
+    hurt(e, e.bleedD * 0.5, false, '#e0455a');
+    e.flash = 0.3;
+  }
+  if (e.bleedT <= 0) e.bleedD = 0;
 }
 
 /** Pushes an enemy shot falling onto the wall. */

@@ -26,6 +26,11 @@ export function setFxKept(on: boolean): boolean {
   return was;
 }
 
+/** Whether effect records are stored; callers skip building records nobody keeps (the draws stay). */
+export function fxKept(): boolean {
+  return keepFx;
+}
+
 /** Appends an effect while fewer than FX_MAX are held; otherwise drops it. */
 export function fxPush(o: Fx): void {
   const fx = S!.fx;
@@ -39,14 +44,14 @@ export function burst(x: number, y: number, color: string, n: number, spd: numbe
     const v = rnd(0.3, 1) * spd;
     const life = rnd(0.25, 0.55);
     const s = rnd(3, 7);
-    fxPush({ k: 'p', x, y, vx: dcos(a) * v, vy: dsin(a) * v, c: color, s, life, max: 0.55 });
+    if (keepFx) fxPush({ k: 'p', x, y, vx: dcos(a) * v, vy: dsin(a) * v, c: color, s, life, max: 0.55 });
   }
 }
 
 /** A floating number (or text) over an enemy. */
 export function num(e: Enemy, t: number | string, crit: boolean, c: string): void {
   const x = e.x + rnd(-12, 12);
-  fxPush({ k: 'n', x, y: e.y - e.r - 6, t, crit, c, life: 0.7, max: 0.7 });
+  if (keepFx) fxPush({ k: 'n', x, y: e.y - e.r - 6, t, crit, c, life: 0.7, max: 0.7 });
 }
 
 /** A jagged lightning bolt from one point to another. */

@@ -9,3 +9,12 @@ export function prune<T extends { dead?: boolean }>(list: T[]): void {
   }
   if (j !== list.length) list.length = j;
 }
+
+/**
+ * Cuts a scratch list that was overwritten from index 0 down to its first n
+ * entries. Only a real change touches the length: emptying an array gives up
+ * its storage, and regrowing it every step is the very cost a reused list avoids.
+ */
+export function fit<T>(list: T[], n: number): void {
+  if (list.length !== n) list.length = n;
+}

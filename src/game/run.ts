@@ -155,8 +155,16 @@ export function newRun(o: RunOptions = {}): Run {
     comboPop: 0,
     hitstop: 0,
     wall: 0,
+    // Fields that appear later in a run are present from the start, so every
+    // run record has one shape and the step's code stays optimised.
+    star: undefined,
+    starT: undefined,
+    l1: undefined,
+    rrN: undefined,
+    rp: undefined,
+    rf: undefined,
+    duel: duel ? true : undefined,
   };
-  if (duel) run.duel = true;
   setS(run);
   recBegin(run, seed, duel);
   recalc();

@@ -14,7 +14,7 @@ import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt } from './damage';
 import { burst, decal, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
-import { prune } from './lists';
+import { fit, prune } from './lists';
 import { P, S } from './state';
 import type { Enemy, Run } from './types';
 import { updStorm } from './ultimates';
@@ -30,12 +30,15 @@ const POST_Y = HERO.y - 30;
 /** Where the watchtowers shoot from. */
 const TOWER_Y = WALL_Y + 6;
 
-// The step's target lists, refilled every step instead of allocated anew:
-// this runs sixty times a game second in the simulator.
+// The step's target lists, overwritten in place every step instead of
+// allocated anew: this runs sixty times a game second in the simulator. They
+// keep the last step's enemies until the next one overwrites them.
 const alive: Enemy[] = [];
 const ground: Enemy[] = [];
 const struck: Enemy[] = [];
 
+// Skill levels are read by their literal names (s.sk.mine), never through a
+// computed key: a look-up by a string variable here ran fourteen times a step.
 function lv(s: Run, id: string): number {
   return s.sk[id] ?? 0;
 }
@@ -75,8 +78,8 @@ export function thunderReload(level: number, leiting: boolean, storm: boolean): 
 function thunder(s: Run, dt: number, l: number): void {
   s.tThunder -= dt;
   if (s.tThunder > 0 || alive.length === 0) return;
-  const leiting = lv(s, 'leiting') > 0;
-  const cd = thunderReload(l, leiting, lv(s, 'storm') > 0);
+  const leiting = (s.sk.leiting ?? 0) > 0;
+  const cd = thunderReload(l, leiting, (s.sk.storm ?? 0) > 0);
   s.tThunder = cd;
   s.cdm.thunder = cd;
   let t = pick(alive);
@@ -204,9 +207,9 @@ function whirls(s: Run, dt: number, l: number): void {
     const n = list.length;
     list.push({ x: 120 + 220 * n, y: 520 + 140 * n, dir: n % 2 === 0 ? 1 : -1 });
   }
-  const step = (lv(s, 'shred') > 0 ? 520 : 300) * dt;
+  const step = ((s.sk.shred ?? 0) > 0 ? 520 : 300) * dt;
   const dmg = 0.9 * P.dmg;
-  const bleed = lv(s, 'bleed');
+  const bleed = s.sk.bleed ?? 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
     b.x += b.dir * step;
@@ -279,7 +282,7 @@ function traps(s: Run, dt: number, l: number): void {
 }
 
 function cannons(s: Run, dt: number, l: number): void {
-  const fortress = lv(s, 'fortress') > 0;
+  const fortress = (s.sk.fortress ?? 0) > 0;
   const slots = Math.min(2, l);
   for (let i = 0; i < slots; i++) {
     // Without a target the timer keeps falling, so the cannon fires the moment one appears.
@@ -413,7 +416,7 @@ function standingCatapult(s: Run): Enemy | null {
 function towers(s: Run, dt: number, l: number): void {
   const slots = Math.min(2, l);
   const dmg = (l >= 3 ? 0.95 : 0.55) * P.dmg;
-  const boom = lv(s, 'pili') > 0 ? 70 : 0;
+  const boom = (s.sk.pili ?? 0) > 0 ? 70 : 0;
   for (let i = 0; i < slots; i++) {
     s.tTower[i]! -= dt;
     if (s.tTower[i]! > 0) continue;
@@ -437,45 +440,44 @@ function towers(s: Run, dt: number, l: number): void {
 export function updSkills(dt: number): void {
   const s = S!;
   const list = s.enemies;
-  alive.length = 0;
+  let n = 0;
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (!e.dead && e.y > 100) alive.push(e);
+    if (!e.dead && e.y > 100) alive[n++] = e;
   }
-  let l = lv(s, 'thunder');
+  fit(alive, n);
+  let l = s.sk.thunder ?? 0;
   if (l > 0) thunder(s, dt, l);
-  l = lv(s, 'mine');
+  l = s.sk.mine ?? 0;
   if (l > 0) mines(s, dt, l);
   // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
-  ground.length = 0;
-  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground.push(alive[i]!);
-  l = lv(s, 'net');
+  n = 0;
+  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground[n++] = alive[i]!;
+  fit(ground, n);
+  l = s.sk.net ?? 0;
   if (l > 0) nets(s, dt, l);
-  l = lv(s, 'whirl');
+  l = s.sk.whirl ?? 0;
   if (l > 0) whirls(s, dt, l);
-  l = lv(s, 'quake');
+  l = s.sk.quake ?? 0;
   if (l > 0) quake(s, dt, l);
-  l = lv(s, 'trap');
+  l = s.sk.trap ?? 0;
   if (l > 0) traps(s, dt, l);
-  l = lv(s, 'cannon');
+  l = s.sk.cannon ?? 0;
   if (l > 0) cannons(s, dt, l);
-  l = lv(s, 'cloud');
+  l = s.sk.cloud ?? 0;
   if (l > 0) clouds(s, dt, l);
-  l = lv(s, 'log');
+  l = s.sk.log ?? 0;
   if (l > 0) logs(s, dt, l);
-  l = lv(s, 'oil');
+  l = s.sk.oil ?? 0;
   if (l > 0) oil(s, dt, l);
-  l = lv(s, 'rain');
+  l = s.sk.rain ?? 0;
   if (l > 0) rain(s, dt, l);
-  l = lv(s, 'cavalry');
+  l = s.sk.cavalry ?? 0;
   if (l > 0) cavalry(s, dt, l);
-  if (lv(s, 'drum') > 0) drum(s, dt);
-  l = lv(s, 'tower');
+  if ((s.sk.drum ?? 0) > 0) drum(s, dt);
+  l = s.sk.tower ?? 0;
   if (l > 0) towers(s, dt, l);
   updStorm(dt);
-  // Let go of the step's enemies so dead records are not held past their removal.
-  alive.length = 0;
-  ground.length = 0;
 }
 
 /** Rolling logs climb the field and strike each ground enemy once. */

@@ -240,5 +240,42 @@ export function useTheme(theme: number): CanvasImageSource | null {
  * current transform's displacement so that it shakes with the field.
  */
 export function drawBackdrop(theme: number): void {
+  if (!started && (!BG || bgTheme !== theme)) {
+    // Start-up: the first frame paints the backdrop straight onto the screen,
+    // the same pixels without the off-screen copy, and the pasteable image is
+    // made just after it, so the menu appears that much sooner.
+    started = true;
+    curTheme = theme;
+    paintDirect(theme);
+    setTimeout(() => {
+      if (!BG) useTheme(curTheme);
+    }, 0);
+    return;
+  }
+  started = true;
   blit(useTheme(theme), -OY, true);
+}
+
+/** False from start-up until the first backdrop has been drawn. */
+let started = true;
+
+/** Called at start-up: the first backdrop is painted straight onto the screen and cached after that frame. */
+export function paintFirstBackdropDirectly(): void {
+  started = false;
+}
+
+/** The backdrop painted onto the current surface where its image would be pasted (see blit). */
+function paintDirect(theme: number): void {
+  const m = ctx.getTransform();
+  const px = Math.round(-OY * m.c + m.e);
+  const py = Math.round(-OY * m.d + m.f);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = VOID;
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(scale, 0, 0, scale, px, py + OY * scale);
+  paint(theme);
+  ctx.restore();
 }

@@ -2,6 +2,7 @@
  * Start-up of the drawing base: adopt the page canvas, pick the fonts, start
  * loading the art in the background and schedule the cache rebuilds.
  */
+import { paintFirstBackdropDirectly } from './backdrop';
 import { scheduleRebakes } from './cache';
 import { loadArt } from './art';
 import { setSurface } from './surface';
@@ -22,5 +23,6 @@ export function initGfx(lang: string, canvas?: HTMLCanvasElement): HTMLCanvasEle
   applyFont(lang);
   void loadArt();
   scheduleRebakes();
+  paintFirstBackdropDirectly();
   return c;
 }

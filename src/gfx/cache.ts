@@ -24,6 +24,10 @@ export class BoundedCache<V> {
     if (!this.m.has(key) && this.m.size >= this.limit) this.m.clear();
     this.m.set(key, v);
   }
+  /** The entries, oldest first. */
+  entries(): IterableIterator<[string, V]> {
+    return this.m.entries();
+  }
   /** Number of entries. */
   get size(): number {
     return this.m.size;
@@ -38,6 +42,8 @@ export class BoundedCache<V> {
 export const STAMPS = new BoundedCache<CanvasImageSource>(400);
 /** Large glows, by colour and quantised pixel size. */
 export const GLOW_BIG = new BoundedCache<CanvasImageSource>(60);
+/** Middling glows, by colour and quantised pixel size: a crowded field pulses through a few hundred. */
+export const GLOW_MID = new BoundedCache<CanvasImageSource>(400);
 /** Small glows: one 64 × 64 plain image per colour, independent of the layout and never emptied. */
 export const GLOW = new Map<string, CanvasImageSource>();
 /** Spawn fog bands, by theme and band height. */
@@ -64,6 +70,7 @@ export function invalidateBg(): void {
 export function clearCaches(): void {
   STAMPS.clear();
   GLOW_BIG.clear();
+  GLOW_MID.clear();
   FOG.clear();
   invalidateBg();
 }

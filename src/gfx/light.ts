@@ -1,15 +1,17 @@
 /**
  * Light: soft radial glows and the turning golden rays. Live gradients cost in
- * proportion to their area, so no gradient is ever built per frame: large
- * glows come from a cache of device-pixel images pasted 1:1, small ones from a
- * tiny plain image per colour drawn scaled.
+ * proportion to their area, so no gradient is ever built per frame: glows
+ * come from a cache of device-pixel images pasted 1:1, only tiny ones from a
+ * small plain image per colour drawn scaled.
  */
 import { clock } from '../ui/clock';
-import { GLOW, GLOW_BIG } from './cache';
+import { GLOW, GLOW_BIG, GLOW_MID } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
 
 /** On-screen diameter in pixels above which a glow is pre-rendered at its own size. */
 export const GLOW_BIG_PX = 260;
+/** Glows at least this many pixels across are pasted 1:1 from a cached image of their size; smaller ones are scaled. */
+export const GLOW_MID_PX = 12;
 const SMALL = 64;
 
 function paintGlow(c: Ctx, size: number, rgb: string): void {
@@ -54,16 +56,19 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
   const m = ctx.getTransform();
   const d = 2 * r * Math.abs(m.a);
   const alpha0 = ctx.globalAlpha;
-  if (onScreen() && d > GLOW_BIG_PX && m.b === 0 && m.c === 0) {
+  if (onScreen() && d >= GLOW_MID_PX && m.b === 0 && m.c === 0) {
+    // Pasted 1:1 at a whole pixel from an image of the quantised size: small
+    // images drawn scaled at fractional places were half the raster of a crowded field.
     const size = glowSize(d);
     const key = rgb + '|' + size;
-    let im = GLOW_BIG.get(key);
+    const cache = d > GLOW_BIG_PX ? GLOW_BIG : GLOW_MID;
+    let im = cache.get(key);
     if (!im) {
       const s = makeSurface(size, size);
       if (s) {
         paintGlow(s.ctx, size, rgb);
         im = toBitmap(s);
-        GLOW_BIG.set(key, im);
+        cache.set(key, im);
       }
     }
     if (im) {

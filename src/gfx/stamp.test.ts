@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoundedCache, GLOW, GLOW_BIG, STAMPS } from './cache';
+import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { glow, glowSize } from './light';
 import { stamp } from './stamp';
+import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
 import { scale } from './viewport';
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   setSurface({} as HTMLCanvasElement, screen.ctx);
   STAMPS.clear();
   GLOW_BIG.clear();
+  GLOW_MID.clear();
   GLOW.clear();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -104,18 +106,24 @@ describe('glow', () => {
     expect(GLOW_BIG.size).toBe(1);
   });
 
-  it('draws small glows scaled from one 64 × 64 image per colour', () => {
-    glow(50, 60, 10, '255,0,0', 1);
-    glow(10, 10, 30, '255,0,0', 1);
-    glow(10, 10, 30, '0,0,255', 1);
+  it('pastes middling glows 1:1 at whole pixels, and draws only tiny ones scaled from one 64 × 64 image per colour', () => {
+    glow(50.3, 60.2, 10, '255,0,0', 1); // 20 px across
+    glow(80, 80, 10.4, '255,0,0', 1); // same quantised size
+    glow(10, 10, 4, '255,0,0', 1); // 8 px: tiny
+    glow(10, 10, 3, '0,0,255', 1);
+    expect(GLOW_MID.size).toBe(1);
     expect(GLOW.size).toBe(2);
     expect(GLOW_BIG.size).toBe(0);
-    const made = FakeOffscreen.made;
-    expect(made.map((o) => [o.width, o.height])).toEqual([
+    const d = screen.of('drawImage');
+    const size = glowSize(20);
+    expect(d[0]!.slice(1, 3)).toEqual([Math.round(50.3 - size / 2), Math.round(60.2 - size / 2)]);
+    expect(d[1]![0]).toBe(d[0]![0]);
+    expect(d[2]!.slice(1, 5)).toEqual([6, 6, 8, 8]);
+    expect(FakeOffscreen.made.map((o) => [o.width, o.height])).toEqual([
+      [size, size],
       [64, 64],
       [64, 64],
     ]);
-    expect(screen.of('drawImage')[0].slice(1, 5)).toEqual([40, 50, 20, 20]);
   });
 
   it('draws a rotated glow the small way, and nothing at opacity 0', () => {
@@ -125,5 +133,28 @@ describe('glow', () => {
     glow(0, 0, 200, '1,2,3', 0);
     expect(GLOW_BIG.size).toBe(0);
     expect(screen.of('drawImage')).toHaveLength(1);
+  });
+});
+
+describe('txtPic', () => {
+  it('draws a pulsing text from one cached picture, zoomed about its centre, and live under a rotation', () => {
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    for (const k of [1, 1.05, 0.97]) txtPic('⚡', 100, 200, 46, '#fff', k);
+    expect(FakeOffscreen.made).toHaveLength(1);
+    expect(screen.of('fillText')).toHaveLength(0);
+    const d = screen.of('drawImage');
+    expect(d).toHaveLength(3);
+    const box = Math.ceil(1.6 * 46 * scale) / scale;
+    d.forEach((a, i) => {
+      const k = [1, 1.05, 0.97][i]!;
+      expect(a[0]).toBe(d[0]![0]);
+      expect((a.slice(1, 5) as number[]).map((v) => +v.toFixed(6))).toEqual(
+        [100 - (box * k) / 2, 200 - (box * k) / 2, box * k, box * k].map((v) => +v.toFixed(6)),
+      );
+    });
+    screen.rotate(0.3);
+    txtPic('⚡', 100, 200, 46, '#fff', 1.05);
+    expect(screen.of('fillText')).toHaveLength(1);
+    expect(screen.px).toBeCloseTo(46 * 1.05, 6);
   });
 });

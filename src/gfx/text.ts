@@ -3,7 +3,9 @@
  * text that shrinks to fit, and line breaking that works for both spaced
  * scripts and Chinese, Japanese and Korean.
  */
-import { ctx } from './surface';
+import { STAMPS } from './cache';
+import { ctx, makeSurface, onScreen, toBitmap } from './surface';
+import { scale } from './viewport';
 
 const BODY_ZH = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif';
 // The system interface font first: a Chinese font would misplace Vietnamese tone marks.
@@ -59,6 +61,43 @@ export function txt(
   }
   ctx.fillStyle = color;
   ctx.fillText(s, x, y);
+}
+
+/**
+ * One short text (an emoji, a symbol) as txt draws it at size, but drawn
+ * zoomed by k from a picture cached at the screen's pixel size. For a text
+ * that pulses: drawn live at a new font size every frame, an emoji costs
+ * nearly a millisecond, while the scaled picture costs a few hundredths.
+ */
+export function txtPic(s: string, x: number, y: number, size: number, color: string, k: number): void {
+  const m = ctx.getTransform();
+  const px = Math.max(1, Math.abs(m.a));
+  if (!onScreen() || m.b !== 0 || m.c !== 0 || Math.abs(px - scale) > 1e-6) {
+    txt(s, x, y, size * k, color);
+    return;
+  }
+  const key = `txtpic|${s}|${size}|${color}|${FONT}`;
+  let im = STAMPS.get(key);
+  // Room for glyphs that reach past their nominal size.
+  const box = Math.ceil(1.6 * size * scale);
+  if (!im) {
+    const sf = makeSurface(box, box);
+    if (!sf) {
+      txt(s, x, y, size * k, color);
+      return;
+    }
+    const c = sf.ctx;
+    c.setTransform(scale, 0, 0, scale, box / 2, box / 2);
+    c.font = `bold ${size}px ${FONT}`;
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    c.fillStyle = color;
+    c.fillText(s, 0, 0);
+    im = toBitmap(sf);
+    STAMPS.set(key, im);
+  }
+  const w = (box / scale) * k;
+  ctx.drawImage(im, x - w / 2, y - w / 2, w, w);
 }
 
 /** At most this many lines come back from wrapping. */

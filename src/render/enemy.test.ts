@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeEnemy } from '../game/testkit';
 import type { Enemy } from '../game/types';
 import { STAMPS } from '../gfx/cache';
-import { resize } from '../gfx/viewport';
-import { drawEnemy, SPRITES, walkFrame } from './enemy';
+import { resize, scale } from '../gfx/viewport';
+import { drawEnemy, EXACT, SPRITES, walkFrame } from './enemy';
 import { fakeSprite, noArt, picName, recScreen, type Rec2D } from './rec2d';
 import { emptyRun } from './testScene';
 
@@ -100,21 +100,38 @@ describe('drawEnemy', () => {
     expect(body.f / body.d).toBeCloseTo(e.y - 30 + 1.05 * e.r, 6);
   });
 
-  it('caches one pose per walk frame and rebuilds them all when the scale changes', () => {
-    const a = placeEnemy('foot', 200, 400, { anim: 0.1 });
+  it('caches one pose per walk frame, pasted 1:1 on whole pixels, and rebuilds them all when the scale changes', () => {
+    const a = placeEnemy('foot', 200.3, 400.6, { anim: 0.1 });
     const b = placeEnemy('foot', 400, 600, { anim: 0.1 + (2 * Math.PI) / 12 });
     expect(walkFrame(a.anim)).toBe(walkFrame(b.anim));
     drawEnemy(a);
-    const first = SPRITES.get('foot')![walkFrame(a.anim)]!;
+    const first = EXACT.get('foot')![walkFrame(a.anim)]!;
     drawEnemy(b);
     const pasted = c.of('drawImage').filter((d) => d[0] === first.im);
     expect(pasted).toHaveLength(2);
+    // The image and a whole-pixel place, no size (so no scaling), then the recorded state.
+    for (const d of pasted) {
+      expect(d).toHaveLength(4);
+      expect(Number.isInteger(d[1]) && Number.isInteger(d[2])).toBe(true);
+    }
     vi.stubGlobal('window', { innerWidth: 432, innerHeight: 768, devicePixelRatio: 1 });
     resize();
+    c.setTransform(scale, 0, 0, scale, 0, 0);
     drawEnemy(a);
-    const again = SPRITES.get('foot')![walkFrame(a.anim)];
+    const again = EXACT.get('foot')![walkFrame(a.anim)];
     expect(again).toBeDefined();
     expect(again).not.toBe(first);
-    expect(SPRITES.get('foot')!.filter(Boolean)).toHaveLength(1);
+    expect(EXACT.get('foot')!.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('draws a squashed or enlarged pose from the finer cache, scaled', () => {
+    const hit = placeEnemy('foot', 200, 400, { anim: 0.1, flash: 0.5 });
+    const big = placeEnemy('foot', 300, 400, { anim: 0.1, sc: 1.3 });
+    drawEnemy(hit);
+    drawEnemy(big);
+    const fine = SPRITES.get('foot')![walkFrame(hit.anim)]!;
+    const scaled = c.of('drawImage').filter((d) => d[0] === fine.im);
+    expect(scaled).toHaveLength(2);
+    for (const d of scaled) expect(d).toHaveLength(6);
   });
 });

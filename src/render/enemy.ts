@@ -89,6 +89,66 @@ export function enemySprite(e: Enemy): PoseFrame | null {
   return frame;
 }
 
+/** A pose baked at exactly the screen's pixel size, pasted 1:1 with its origin ox, oy pixels into the image. */
+interface ExactFrame {
+  im: CanvasImageSource;
+  ox: number;
+  oy: number;
+}
+
+/** Poses at the screen's own pixel size, by type and slot as in SPRITES; emptied whenever `scale` changes. */
+export const EXACT = new Map<EnemyType, (ExactFrame | undefined)[]>();
+let exactAt = 0;
+
+/**
+ * The walk pose at the screen's pixel size, for pasting pixel for pixel: a
+ * crowd of poses drawn scaled, at fractional places, cost the raster several
+ * times more than the same poses pasted 1:1 on whole pixels.
+ */
+function exactSprite(e: Enemy): ExactFrame | null {
+  const fig = FIGURES[e.type];
+  if (!fig) return null;
+  if (exactAt !== scale) {
+    EXACT.clear();
+    exactAt = scale;
+  }
+  const walk = walking(e);
+  const f = walk ? walkFrame(e.anim) : 0;
+  const slot = walk ? f : SPRITE_FRAMES;
+  let row = EXACT.get(e.type);
+  if (!row) {
+    row = [];
+    EXACT.set(e.type, row);
+  }
+  const hit = row[slot];
+  if (hit) return hit;
+  const r = e.def.r;
+  const ox = Math.ceil(2.1 * r * scale);
+  const oy = Math.ceil(3 * r * scale);
+  const s = makeSurface(2 * ox, oy + Math.ceil(2 * r * scale));
+  if (!s) return null;
+  s.ctx.setTransform(scale, 0, 0, scale, ox, oy);
+  pose.r = r;
+  pose.anim = (((f + 0.5) / SPRITE_FRAMES) * 2 * Math.PI) / 12;
+  pose.still = !walk;
+  withTarget(s.ctx, () => fig(pose));
+  const frame: ExactFrame = { im: s.canvas, ox, oy };
+  row[slot] = frame;
+  return frame;
+}
+
+/** Pastes the pose 1:1 when the transform is the screen's plain scale; false when it is not (or cannot be made). */
+function pasteExact(e: Enemy): boolean {
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > 1e-9 || Math.abs(m.d - scale) > 1e-9) return false;
+  const fr = exactSprite(e);
+  if (!fr) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(fr.im, Math.round(m.e) - fr.ox, Math.round(m.f) - fr.oy);
+  ctx.setTransform(m);
+  return true;
+}
+
 /**
  * Draws an enemy from its manifest sprite, about the enemy's centre (the
  * caller has translated there): standing on its feet, mirrored for odd ids
@@ -215,13 +275,15 @@ export function drawEnemy(e: Enemy, fade = e.fade, flash = e.flash): void {
       livePose.still = e.atWall;
       live(livePose);
     } else {
-      const fr = enemySprite(e);
-      if (fr) ctx.drawImage(fr.im, fr.x, fr.y, fr.w, fr.h);
-      else if (FIGURES[e.type]) {
-        pose.r = r0;
-        pose.anim = e.anim;
-        pose.still = !walking(e);
-        FIGURES[e.type]!(pose);
+      if (!pasteExact(e)) {
+        const fr = enemySprite(e);
+        if (fr) ctx.drawImage(fr.im, fr.x, fr.y, fr.w, fr.h);
+        else if (FIGURES[e.type]) {
+          pose.r = r0;
+          pose.anim = e.anim;
+          pose.still = !walking(e);
+          FIGURES[e.type]!(pose);
+        }
       }
       liveParts(e, r0);
     }

@@ -7,7 +7,7 @@
  */
 import { vi } from 'vitest';
 import { ART, type Sprite } from '../gfx/art';
-import { BG, FOG, GLOW, STAMPS } from '../gfx/cache';
+import { BG, FOG, GLOW, GLOW_BIG, GLOW_MID, STAMPS } from '../gfx/cache';
 import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
 import { setSurface } from '../gfx/surface';
 import { resize, scale } from '../gfx/viewport';
@@ -75,6 +75,8 @@ export function picName(im: unknown): string {
   if (im && typeof im === 'object' && 'tag' in im) return (im as Tag).tag;
   if (BG && im === BG.im) return 'backdrop';
   for (const [rgb, g] of GLOW) if (g === im) return 'glow:' + rgb;
+  for (const [key, g] of GLOW_MID.entries()) if (g === im) return 'glow:' + key.split('|')[0];
+  for (const [key, g] of GLOW_BIG.entries()) if (g === im) return 'glow:' + key.split('|')[0];
   for (const f of FOG.values()) if (f === im) return 'fog';
   for (const k of ['mine', 'trap', 'cannon', 'tower', 'stakes']) if (STAMPS.get(k) === im) return 'stamp:' + k;
   return '';

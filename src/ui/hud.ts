@@ -22,7 +22,7 @@ import { LAG_S, live, packAim } from '../game/lockstep';
 import { glow } from '../gfx/light';
 import { INK, circ, lit, rr } from '../gfx/shapes';
 import { ctx, makeSurface, type Surface } from '../gfx/surface';
-import { KAI, txt, wrapText } from '../gfx/text';
+import { KAI, txt, txtPic, wrapText } from '../gfx/text';
 import { OY, OY_MAX, TOP } from '../gfx/viewport';
 import { T, TA, stageName } from '../i18n/lang';
 import { drawEnemy } from '../render/enemy';
@@ -566,7 +566,7 @@ function ultButton(s: Run, play: boolean): void {
   ctx.fillStyle = g;
   circ(x, y, 43 * pulse);
   const art = ULT_ART[h.cls.id] ?? '';
-  if (!iconArt(art, x, y, 76 * pulse)) txt(h.cls.ic, x, y + 2, 46 * pulse, '#fff');
+  if (!iconArt(art, x, y, 76 * pulse)) txtPic(h.cls.ic, x, y + 2, 46, '#fff', pulse);
   ctx.restore();
   if (play) region('ult', x - 62, y - 62, 124, 124, doUlt);
 }

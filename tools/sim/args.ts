@@ -27,11 +27,22 @@ Common options:
   --seed S        1 to 2147483647: the seed of the run, or of every run of a campaign
                   (default: a random one)
   --runs N        play N runs or N campaigns, with seeds S, S+1, ..., and print a summary
-  --jobs J        worker threads for --runs, 1 to 256 (default: the number of cores)
+  --jobs J        worker threads for --runs, 1 to 256 (default: one per core but one,
+                  and no more than one per 8 runs or per campaign)
   --report FILE   also write an HTML page with charts of the results
   --no-progress   no progress bar on standard error
   -h, --help      this text
 `;
+
+/**
+ * Worker threads when --jobs is not given: every core but one (the main
+ * thread collects results and the machine stays usable), and at most one per
+ * `per` jobs (8 runs, or 1 campaign, which is many runs), since each thread
+ * pays its own start-up and warm-up.
+ */
+export function defaultJobs(jobs: number, per: number, cores: number): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(jobs / per)));
+}
 
 /** A bad command line: the message is shown above the usage. */
 export class UsageError extends Error {}
@@ -157,7 +168,10 @@ export function parseArgs(argv: readonly string[]): SimArgs | null {
     up: get('up') !== undefined ? parseUp(get('up')!) : {},
     seed,
     runs,
-    jobs: get('jobs') !== undefined ? int('jobs', get('jobs')!, 1, 256) : availableParallelism(),
+    jobs:
+      get('jobs') !== undefined
+        ? int('jobs', get('jobs')!, 1, 256)
+        : defaultJobs(runs ?? 1, cmd === 'campaign' ? 1 : 8, availableParallelism()),
     report,
     progress: !seen.has('no-progress'),
   };

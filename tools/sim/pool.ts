@@ -1,19 +1,19 @@
 /**
- * A small pool of worker threads running TypeScript modules. Each worker takes
- * the next job as soon as it is free and results are stored by job index, so
- * the output is the same whatever the number of threads.
+ * A small pool of worker threads running TypeScript modules (bundled into
+ * plain JavaScript, see bundle.ts). Jobs are handed out in chunks that shrink
+ * as the work runs out: big ones first, so a thread rarely waits for its next
+ * job, small ones at the end, so the threads finish together. Results are
+ * stored by job index, so the output is the same whatever the number of
+ * threads.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { jsWorker } from './bundle';
 
-/**
- * Starts a worker on a TypeScript module. The worker registers the TypeScript
- * loader itself before importing the module: on this Node a worker does not
- * inherit the loader that `--import tsx` installs in the main thread.
- */
-export function tsWorker(entry: URL): Worker {
-  const api = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true });
+export { jsWorker, tsWorker } from './bundle';
+
+/** The next chunk's size: a quarter of each thread's fair share of what is left, at least one job. */
+export function chunkSize(left: number, threads: number): number {
+  return Math.max(1, Math.floor(left / (4 * threads)));
 }
 
 /** Runs every job on up to `threads` workers of `entry`; onDone hears the count of finished jobs. */
@@ -41,19 +41,22 @@ export function runPool<J, R>(
       reject(e);
     };
     for (let k = 0; k < n; k++) {
-      const w = tsWorker(entry);
+      const w = jsWorker(entry);
       workers.push(w);
-      /** The job this worker holds, or −1 while it holds none. */
-      let busy = -1;
+      /** The jobs this worker holds and has not answered yet, in the order it plays them. */
+      const busy: number[] = [];
+      // A chunk is simply several jobs posted at once: the worker's queue holds them.
       const feed = (): void => {
-        if (next < jobs.length) {
-          busy = next++;
-          w.postMessage({ i: busy, job: jobs[busy] });
+        const end = Math.min(jobs.length, next + chunkSize(jobs.length - next, n));
+        for (; next < end; next++) {
+          busy.push(next);
+          w.postMessage({ i: next, job: jobs[next] });
         }
       };
       w.on('message', (m: { i: number; out?: R; error?: string }) => {
         if (settled) return;
-        busy = -1;
+        const at = busy.indexOf(m.i);
+        if (at >= 0) busy.splice(at, 1);
         if (m.error !== undefined) {
           fail(new Error(`job ${m.i} failed in a worker:\n${m.error}`));
           return;
@@ -65,13 +68,13 @@ export function runPool<J, R>(
           settled = true;
           stop();
           resolve(out);
-        } else feed();
+        } else if (busy.length === 0) feed();
       });
       w.on('error', fail);
       // a worker that ends without answering (killed, out of memory, process.exit) would leave the run waiting for ever
       w.on('exit', (code) => {
         if (settled) return;
-        const what = busy >= 0 ? `during job ${busy}` : 'before taking a job';
+        const what = busy.length > 0 ? `during job ${busy[0]}` : 'before taking a job';
         fail(new Error(`a simulator worker stopped with exit code ${code} ${what}, without a result`));
       });
       feed();
