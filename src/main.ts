@@ -24,6 +24,10 @@ import { Ops } from './ops/ops';
 import { __campaign, __sim } from './game/sim';
 import { Pwa } from './pwa/pwa';
 import { addPwaTexts } from './pwa/texts';
+import { replayOut } from './game/replay';
+import { addReplayTexts } from './replay/texts';
+import { Shelf } from './replay/store';
+import { Watch, initReplayIn } from './replay/watch';
 
 function browserStore(): KVStore | null {
   try {
@@ -80,6 +84,12 @@ addPwaTexts();
 addSaveTexts();
 watchOtherTabs();
 addDuelTexts();
+// Replays: every run's record goes to the device's shelf (never into the save).
+addReplayTexts();
+replayOut.done = (r) => {
+  r.at = Date.now();
+  void Shelf.addRun(r);
+};
 Duel.init();
 hooks.duelActive = () => Duel.active();
 const duelRoom = inviteCode(window.location.search, 'duel');
@@ -92,6 +102,7 @@ if (duelRoom) {
 // Drawing, then the screens and the frame loop.
 initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
+initReplayIn();
 
 // The offline copy and the install offer; a version fetched earlier takes over here, at the start.
 try {
@@ -103,3 +114,5 @@ try {
 // Last, the play-test contract and its bridge, and the balance simulator's entry points.
 startBridge();
 Object.assign(globalThis, { __sim, __campaign });
+// how a replay being watched is going (play tests read its checkpoints here)
+Object.defineProperty(globalThis, '__replay', { get: () => (Watch.pb ? Watch.pb.result() : null) });

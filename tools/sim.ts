@@ -13,6 +13,7 @@ import { runPool } from './sim/pool';
 import { progress } from './sim/progress';
 import { campaignReport, runsReport } from './sim/report';
 import { summariseCampaigns, summariseRuns } from './sim/summary';
+import { REPLAY_USAGE, desyncCmd, recordCmd, replayCmd, takeRecord } from './sim/replay';
 
 const WORKER = new URL('./sim/worker.ts', import.meta.url);
 
@@ -53,18 +54,34 @@ function writeReport(file: string, html: string): void {
   process.stderr.write(`report written to ${file}\n`);
 }
 
-async function main(argv: string[]): Promise<number> {
+const io = { out: (s: string) => process.stdout.write(s), err: (s: string) => process.stderr.write(s) };
+
+async function main(argv0: string[]): Promise<number> {
+  if (argv0[0] === 'replay') return replayCmd(argv0.slice(1), io);
+  if (argv0[0] === 'desync') return desyncCmd(argv0.slice(1), io);
   let a: SimArgs | null;
+  let record: string | null;
+  let argv: string[];
   try {
+    ({ argv, file: record } = takeRecord(argv0));
     a = parseArgs(argv);
   } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    process.stderr.write(`sim: ${e.message}\n\n${USAGE}`);
+    if (!(e instanceof UsageError) && !(e instanceof Error && e.message.startsWith('--record'))) throw e;
+    process.stderr.write(`sim: ${(e as Error).message}\n\n${USAGE}${REPLAY_USAGE}`);
     return 2;
   }
   if (!a) {
-    process.stdout.write(USAGE);
+    process.stdout.write(USAGE + REPLAY_USAGE);
     return 0;
+  }
+  if (record !== null) {
+    if (a.cmd !== 'run' || a.runs !== null) {
+      process.stderr.write(`sim: --record goes with one run (no --runs, no campaign)\n`);
+      return 2;
+    }
+    const seed = a.seed ?? baseSeed(1);
+    if (a.seed === null) process.stderr.write(`seed ${seed}\n`);
+    return recordCmd(a, seed, record, io);
   }
   const command = 'npm run sim -- ' + argv.join(' ');
 

@@ -12,6 +12,7 @@ import { burst, fxPush } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Shot } from './types';
+import { recNote } from './rec';
 
 /** Cooldown of the snipe in seconds. */
 export const SNIPE_CD = 5;
@@ -262,6 +263,7 @@ export function findNear(x: number, y: number, maxD: number): Enemy | null {
 export function setFocus(x: number, y: number): void {
   const s = S;
   if (!s || mode !== 'play' || s.snipeCd > 0) return;
+  recNote('tap', 0, [x, y]);
   const t = findNear(x, clamp(y, 90, 1000), SNIPE_R);
   if (!t) return;
   s.snipeCd = SNIPE_CD;

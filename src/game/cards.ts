@@ -14,6 +14,7 @@ import { recalc } from './run';
 import { SAVE } from './save';
 import { P, S, mode, setMode } from './state';
 import type { Run } from './types';
+import { recNote } from './rec';
 
 /** The consolation card offered when nothing else can be taken. */
 export const GOLD_CARD = '_gold';
@@ -122,6 +123,7 @@ export function choose(i: number): void {
   if (!s || mode !== 'levelup' || !s.cards) return;
   const id = s.cards[i];
   if (id === undefined) return;
+  recNote('pick', 0, i);
   if (id === GOLD_CARD) s.gold += GOLD_CARD_PAY;
   else {
     s.sk[id] = (s.sk[id] ?? 0) + 1;
@@ -165,6 +167,7 @@ export function canReroll(): boolean {
 export function useReroll(): boolean {
   if (!canReroll()) return false;
   const s = S!;
+  recNote('reroll', 0, 0);
   if (s.rerolls > 0) s.rerolls -= 1;
   reroll();
   return true;

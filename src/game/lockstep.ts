@@ -10,6 +10,7 @@ import { H, W } from '../data/consts';
 import { CLS, UPS } from '../data/tables';
 import { setFocus } from './attacks';
 import { coopPick, waitPick } from './cards';
+import { recLockInput, recLockStep, recRerolls } from './rec';
 import { checksum, newRun, update } from './run';
 import { S, mode } from './state';
 import { castUlt } from './ultimates';
@@ -129,6 +130,7 @@ export function startOf(m: Record<string, unknown>): CoopStart | null {
 export function beginRun(st: CoopStart): void {
   newRun({ stage: st.stage, seed: st.seed, up: { ...st.up }, classes: [...st.classes] });
   S!.rerolls = 0;
+  recRerolls(0);
 }
 
 /** The lockstep record both clocks work on (the connection's own record implements it). */
@@ -220,12 +222,18 @@ export function applyInput(inp: Input, peerGone: boolean): void {
 export function lockStep(l: Lock): number | null {
   const q = l.inputs;
   let n = 0;
-  while (n < q.length && q[n]!.tick <= l.tick) applyInput(q[n++]!, l.peerGone);
+  while (n < q.length && q[n]!.tick <= l.tick) {
+    const inp = q[n++]!;
+    recLockInput(l.tick, inp, l.peerGone);
+    applyInput(inp, l.peerGone);
+  }
   if (n > 0) q.splice(0, n);
   if (mode === 'play') update(STEP);
   else if (mode === 'levelup') waitPick();
   l.tick += 1;
-  return l.tick % SUM_EVERY === 0 ? checksum() : null;
+  const sum = l.tick % SUM_EVERY === 0 ? checksum() : null;
+  recLockStep(l.tick, l.peerGone, sum);
+  return sum;
 }
 
 /** The clock holder's frame: real time in whole steps, a heartbeat every HB steps, one closing heartbeat. */

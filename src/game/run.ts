@@ -15,6 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
+import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
 import { updShots } from './shots';
@@ -72,7 +73,8 @@ export function newRun(o: RunOptions = {}): Run {
   const classes = o.classes && o.classes.length > 0 ? o.classes : [SAVE.cls];
   const coop = classes.length > 1;
   const duel = o.duel ?? false;
-  seedRand(o.seed !== undefined ? o.seed : SIMSEED ? SIMSEED : freshSeed());
+  const seed = o.seed !== undefined ? o.seed : SIMSEED ? SIMSEED : freshSeed();
+  seedRand(seed);
   const up = { ...(o.up ?? SAVE.up) };
   const defs = classes.map((id) => CLS[id] ?? CLS.archer!);
   const oneStage = !coop && !endless && !duel;
@@ -164,6 +166,7 @@ export function newRun(o: RunOptions = {}): Run {
     duel: duel ? true : undefined,
   };
   setS(run);
+  recBegin(run, seed, duel);
   recalc();
   run.wall = P.wallMax;
   setMode('play');
@@ -245,6 +248,7 @@ function lastStand(): void {
 
 /** One simulation step of dt seconds, in its fixed order. */
 export function update(dt: number): void {
+  recUpdate();
   const s = S!;
   s.time += dt;
   updWave(dt);
@@ -295,6 +299,7 @@ export function win(): void {
 
 /** The one revive: the wall at 60 %, ultimates ready, the field pushed back. */
 export function revive(): void {
+  recNote('revive', 0, 0);
   const s = S!;
   s.revived = true;
   s.wall = P.wallMax * 0.6;
@@ -335,6 +340,7 @@ export function leave(next = false): void {
   const duel = !!s.duel || hooks.duelActive();
   const won = mode === 'win';
   const lost = mode === 'dead';
+  recEnd(won ? 'win' : lost ? 'lose' : 'quit');
   if (!duel) hooks.onRunEnd(s.stage, s.endless, won, s.wave);
   const stats = hooks.frameStats();
   hooks.ev('run_end', {
@@ -377,6 +383,8 @@ export function checksum(): number {
   const a = (s.wall * 100) | 0;
   return a + s.kills * 7 + s.enemies.length * 13 + s.lv * 31 + s.id * 3 + ((randState() >>> 0) % 65536);
 }
+
+recSum.fn = checksum;
 
 /** Every class id, in the hero tab's order. */
 export const CLASS_IDS = CLASSES.map((c) => c.id);

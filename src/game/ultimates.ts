@@ -11,6 +11,7 @@ import { fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Run } from './types';
+import { recNote } from './rec';
 
 /** The charge need stops growing here (reached at the tenth cast). */
 export const ULT_CAP = 190;
@@ -29,6 +30,7 @@ export function castUlt(p = 0): void {
   if (!s || mode !== 'play') return;
   const h = s.heroes[p];
   if (!h || !ultReady(h)) return;
+  recNote('ult', p, 0);
   h.ult = 0;
   hooks.sfx('ult');
   h.casts += 1;

@@ -7,6 +7,7 @@ import { freshWorld } from '../game/testkit';
 import { advanceClock, clock } from '../ui/clock';
 import { Net, type Sock } from './net';
 import { setOnline } from './online';
+import { Report, reportOffer } from '../replay/report';
 
 /** A socket that records what is sent and lets the test deliver events. */
 class FakeSock implements Sock {
@@ -375,5 +376,39 @@ describe('during a run', () => {
       Net.drive(0.05);
       expect(JSON.stringify(S)).not.toBe(before);
     }
+  });
+});
+
+describe('the desync report', () => {
+  it('host: keeps its report on a mismatch, takes the guest ring in pieces, and offers the whole', () => {
+    const ws = readyHost();
+    Net.start();
+    for (let f = 0; f < 360; f++) Net.drive(STEP);
+    expect(reportOffer()).toBeNull();
+    const v = Net.sums.get(300)!;
+    ws.msg({ t: 'sum', tick: 300, v: v + 1 });
+    expect(ws.sent.find((m) => m.t === 'desync')).toEqual({ t: 'desync', tick: 300 });
+    const mine = Report.mine!;
+    expect([mine.side, mine.at, mine.ring.length, mine.ringFrom]).toEqual(['host', 300, 360, 1]);
+    expect(mine.replay.mode).toBe('coop');
+    // a second mismatch does not replace the first report
+    ws.msg({ t: 'sum', tick: 600, v: 1 });
+    expect(Report.mine).toBe(mine);
+    for (const c of Report.chunks({ ...mine, side: 'guest' })) ws.msg(c);
+    expect(Report.peerRing()).toEqual({ ringFrom: 1, ring: mine.ring });
+    expect(reportOffer()).not.toBeNull();
+  });
+
+  it("guest: on the host's word keeps its own report and sends its ring to the host", () => {
+    const ws = playingGuest();
+    ws.msg({ t: 'hb', tick: 120, inputs: [] });
+    for (let f = 0; f < 200; f++) Net.drive(STEP);
+    expect(Net.tick).toBe(120);
+    ws.msg({ t: 'desync', tick: 120 });
+    expect(Net.desync).toBe(true);
+    expect(Report.mine?.side).toBe('guest');
+    const rings = ws.sent.filter((m) => m.t === 'ring');
+    expect(rings).toHaveLength(Math.ceil(120 / 50));
+    expect(reportOffer()).toBeNull();
   });
 });

@@ -24,7 +24,9 @@ import {
   type Input,
   type LockIO,
 } from '../game/lockstep';
+import { REC } from '../game/replay';
 import { SAVE } from '../game/save';
+import { Report } from '../replay/report';
 import { S } from '../game/state';
 import { clock } from '../ui/clock';
 import { copyText } from './copy';
@@ -178,6 +180,7 @@ export const Net = {
     this.drop();
     this.state = 'idle';
     this.active = false;
+    REC.ringOn = false;
     this.peer = null;
     this.role = null;
     this.me = 0;
@@ -216,6 +219,9 @@ export const Net = {
     this.starving = true;
     this.lastHb = clock;
     this.state = 'playing';
+    // both devices keep per-step digests, for a report should the checksums disagree
+    REC.ringOn = true;
+    Report.reset();
     beginRun(st);
   },
 
@@ -307,14 +313,22 @@ export const Net = {
       case 'sum':
         if (this.active && this.auth) {
           const v = this.sums.get(toInt(m.tick));
-          if (v !== undefined && v !== m.v) {
+          if (v !== undefined && v !== m.v && !this.desync) {
             this.desync = true;
-            this.send({ t: 'desync' });
+            Report.found('host', toInt(m.tick));
+            this.send({ t: 'desync', tick: toInt(m.tick) });
           }
         }
         break;
       case 'desync':
+        if (this.active && !this.auth && !this.desync) {
+          const rep = Report.found('guest', toInt(m.tick));
+          if (rep) for (const c of Report.chunks(rep)) this.send(c as Msg);
+        }
         this.desync = true;
+        break;
+      case 'ring':
+        if (this.active && this.auth && this.desync) Report.take(m);
         break;
       case 'bye':
         if (this.active) this.takeOver();

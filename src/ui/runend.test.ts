@@ -37,6 +37,8 @@ function tap(id: string): void {
   tapAt(r.x + r.w / 2, r.y + r.h / 2);
 }
 
+const REPLAY_IDS = ['rp.watch', 'rp.share'];
+
 const texts = (): string[] => fake.of('fillText').map((a) => String(a[0]));
 
 /** A solo stage run that has just fallen. */
@@ -61,7 +63,8 @@ describe('the defeat panel', () => {
     ],
   ])('%s offers %j', (_n, setup, want) => {
     setup();
-    expect(ids(drawDead)).toEqual(want);
+    // every run-end panel also offers its replay
+    expect(ids(drawDead)).toEqual([...want, ...REPLAY_IDS]);
   });
 
   it('revives once; the next fall offers the doubling, which shows in the gold at once and then goes', () => {
@@ -182,11 +185,11 @@ describe('the victory panel', () => {
     SAVE.stage = 4;
     newRun({ stage: 3, seed: 3 });
     setMode('win');
-    expect(ids(drawWin)).toEqual(['next', 'double']);
+    expect(ids(drawWin)).toEqual(['next', 'double', ...REPLAY_IDS]);
     expect(texts()).toContain('Next Stage');
     tap('double');
     expect(S!.doubled).toBe(true);
-    expect(ids(drawWin)).toEqual(['next']);
+    expect(ids(drawWin)).toEqual(['next', ...REPLAY_IDS]);
     tap('next');
     expect(mode).toBe('menu');
     expect(SAVE.sel).toBe(4);

@@ -19,6 +19,8 @@ import { T } from '../i18n/lang';
 import { clock } from './clock';
 import { quit, setQuitAsk } from './shell';
 import { drawKeyList, showKeys } from './upright';
+import { Watch, shareNow, watchNow } from '../replay/watch';
+import { reportOffer } from '../replay/report';
 import { button, coin, dim, panel } from './widgets';
 
 /** The victory screen remembers on the run when its star animation began. */
@@ -88,6 +90,20 @@ export function drawDead(): void {
     button(160, 734, 400, 84, T('again'), again, { id: 'again', color: 'red', size: 34 });
     button(240, 834, 240, 56, T('back'), () => quit(false), { id: 'back', color: 'dark', size: 24, padY: 10 });
   } else button(200, 760, 320, 80, T('back'), () => quit(false), { id: 'back', color: 'dark' });
+  replayButtons(930);
+}
+
+/** "Watch replay" and "Share" under a run-end panel (not while a replay is itself being watched), and a co-op desync report. */
+function replayButtons(y: number): void {
+  if (Watch.on()) return;
+  button(110, y, 250, 64, T('rp.watch'), () => watchNow(() => quit(false)), {
+    id: 'rp.watch',
+    color: 'blue',
+    size: 24,
+  });
+  button(380, y, 230, 64, T('rp.share'), shareNow, { id: 'rp.share', color: 'dark', size: 24 });
+  const rep = reportOffer();
+  if (rep) button(160, y + 84, 400, 60, T('rp.report'), rep, { id: 'rp.report', color: 'purple', size: 22 });
 }
 
 /**
@@ -130,6 +146,7 @@ export function drawWin(): void {
   button(140, 706, 440, 92, T(s.coop ? 'back' : 'next'), () => quit(true), { id: 'next', color: 'red', size: 36 });
   if (!s.doubled && CFG.adDouble)
     button(200, 816, 320, 64, vip('double'), () => (s.doubled = true), { id: 'double', color: 'purple', size: 24 });
+  replayButtons(940);
 }
 
 /** The star rules under the stars: one row, or two readable rows where a translation is long. */

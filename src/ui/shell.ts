@@ -32,6 +32,7 @@ import { BT, clearBT, hitAt, restoreBT, type Region } from './regions';
 import { drawDead, drawPause, drawQuitAsk, drawWin } from './runend';
 import { dim, shiftY } from './widgets';
 import { drawUpright, holdForUpright, senseDevice, uprightOn } from './upright';
+import { Watch, watchBlocks } from '../replay/watch';
 
 /** Press flash of the region last hit. */
 export let PRESS: { x: number; y: number; w: number; h: number; t: number } | null = null;
@@ -101,7 +102,8 @@ export function advance(dt: number): void {
   updIntro(dt);
   updTapPing(dt);
   holdForUpright();
-  if (s && s.coop) Net.drive(dt);
+  if (Watch.on()) Watch.tick(dt);
+  else if (s && s.coop) Net.drive(dt);
   else if (s && mode === 'play') {
     Tut.upd(dt);
     if (!Tut.holds()) {
@@ -233,6 +235,7 @@ export function render(): void {
     dim(0.88);
     shiftY(mid, Fest.draw);
   }
+  Watch.draw();
   drawSaveBar();
   if (uprightOn()) {
     clearBT();
@@ -293,6 +296,8 @@ export function tapAt(x: number, y: number): void {
     clearBT();
     return;
   }
+  // a replay plays on its own: no tap of the watcher reaches the battle
+  if (watchBlocks()) return;
   if (S && mode === 'play' && !quitAsk && y > 90 && y < WALL_Y) {
     const at = Tut.snipeAt();
     if (at) doFocus(at.x, at.y);
@@ -311,6 +316,11 @@ function onPointer(e: PointerEvent): void {
 export function onKey(e: KeyboardEvent): void {
   if (Ask.on) return;
   Sfx.init();
+  if (watchBlocks()) {
+    if (e.key === ' ') e.preventDefault();
+    Watch.key(e.key);
+    return;
+  }
   if (!S) return;
   if (e.key === 'Escape') {
     // Escape pauses a solo battle and resumes it; co-op and duels cannot pause.
@@ -335,7 +345,8 @@ export function onKey(e: KeyboardEvent): void {
 function onHidden(): void {
   if (typeof document === 'undefined' || !document.hidden) return;
   const s = S;
-  if (s && mode === 'play' && !s.coop && !s.duel && !Duel.active()) setMode('pause');
+  if (Watch.on()) Watch.paused = true;
+  else if (s && mode === 'play' && !s.coop && !s.duel && !Duel.active()) setMode('pause');
 }
 
 /** A four-digit invitation code from the page address, or null. */
