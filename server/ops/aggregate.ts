@@ -142,6 +142,12 @@ export async function aggregate(store: Store, ops: OpsFile, timeZone: string, no
         }
         const q = num(f.q);
         if (q !== null && q >= 0 && q < QUALITY_LEVELS && Number.isInteger(q)) quality[q]!++;
+        // The run's skills with their levels ("multi:3,frost:1"): each level was one pick.
+        if (typeof f.sk === 'string')
+          for (const part of f.sk.split(',')) {
+            const m = /^([a-z][a-z0-9_]{0,31}):([0-9]{1,3})$/.exec(part);
+            if (m) picks.set(m[1]!, (picks.get(m[1]!) ?? 0) + Number(m[2]));
+          }
       } else if (e.name === 'pick' && typeof f.id === 'string') {
         picks.set(f.id, (picks.get(f.id) ?? 0) + 1);
       }

@@ -169,7 +169,8 @@ describe('the figures', () => {
     ]);
     await add('a', '2026-12-01', D('2026-12-02'), [
       ['run_start', { stage: 2, mode: 'endless' }],
-      end(2, 'lose', 30, 60, 0, 'endless'),
+      // the run's skills count as picks too; a malformed entry is skipped
+      ['run_end', { ...end(2, 'lose', 30, 60, 0, 'endless')[1], sk: 'multi:2,thunder:1,bad entry:3' }],
     ]);
     await add('a', '2026-12-01', D('2026-12-08'), [
       ['run_start', { stage: 3, mode: 'solo' }],
@@ -210,8 +211,9 @@ describe('the figures', () => {
       { stage: 3, runs: 1, wins: 0, winRate: 0, medianWave: 7 },
     ]);
     expect(s.picks).toEqual([
-      { id: 'multi', n: 2 },
+      { id: 'multi', n: 4 },
       { id: 'frost', n: 1 },
+      { id: 'thunder', n: 1 },
     ]);
     // ≤10, 11–14, 15–17, …, 51–100, >100; a zero frame time (no play) is left out.
     expect(s.ft).toEqual([1, 0, 2, 0, 0, 0, 0, 1, 1]);

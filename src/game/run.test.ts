@@ -3,7 +3,7 @@ import { rand, randState, seedRand, setRandState } from '../data/rng';
 import { CFG } from '../data/tune';
 import { FX_MAX, burst, decal, fxPush, makeBolt, updFx } from './fx';
 import { hooks } from './hooks';
-import { checksum, leave, newRun, recalc, revive, runGold, runMode, update, win } from './run';
+import { checksum, leave, newRun, recalc, revive, runGold, runMode, skTaken, update, win } from './run';
 import { MemoryStore, SAVE, SAVE_KEY } from './save';
 import { freshWorld, placeEnemy, quietField } from './testkit';
 import { opsHp, stageMul, xpNeed } from './scaling';
@@ -283,6 +283,7 @@ describe('winning and leaving', () => {
       'spd',
       'ft',
       'q',
+      'sk',
     ]);
 
     newRun({ stage: 4, seed: 1 });
@@ -365,5 +366,25 @@ describe('effects', () => {
     updFx(0.1);
     expect(s.fx[0]).toMatchObject({ x: 10, y: -5, vx: 92, vy: -46 });
     expect(s.combo).toBe(0);
+  });
+});
+
+describe('the skills a run reports', () => {
+  it.each([
+    ['none', {}, ''],
+    ['in the order taken', { multi: 3, frost: 1, thunder: 2 }, 'multi:3,frost:1,thunder:2'],
+    // 20 entries of 9 characters and a comma do not fit: 12 whole ones make 119, a 13th would make 129
+    [
+      'cut at a whole entry',
+      Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`s${String(i).padStart(2, '0')}xxxx`, 5])),
+      null,
+    ],
+  ])('%s', (_n, sk, want) => {
+    const got = skTaken(sk as Record<string, number>);
+    if (want !== null) expect(got).toBe(want);
+    else {
+      expect(got.length).toBeLessThanOrEqual(128);
+      expect(got.split(',')).toEqual(Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(2, '0')}xxxx:5`));
+    }
   });
 });

@@ -334,6 +334,20 @@ export function isLastWave(): boolean {
   return !s.endless && s.wave === WAVES;
 }
 
+/**
+ * The skills a run took with their levels, "id:lv" in the order taken, for the
+ * operators' pick figures; cut at a whole entry to fit a telemetry text (128).
+ */
+export function skTaken(sk: Record<string, number>): string {
+  let out = '';
+  for (const id of Object.keys(sk)) {
+    const part = (out ? ',' : '') + id + ':' + sk[id];
+    if (out.length + part.length > 128) break;
+    out += part;
+  }
+  return out;
+}
+
 /** Ends the run: reports it, pays its gold, records the streak and the menu's stage, back to the menu. */
 export function leave(next = false): void {
   const s = S!;
@@ -363,6 +377,7 @@ export function leave(next = false): void {
     spd: s.speed,
     ft: stats.ft,
     q: stats.q,
+    sk: skTaken(s.sk),
   });
   hooks.resetFrameStats();
   SAVE.gold += runGold();
