@@ -16,6 +16,7 @@ import { clearBT } from '../ui/regions';
 import { SCREENS } from '../ui/shell';
 import { button, dim, panel, shiftY } from '../ui/widgets';
 import { Duel, SWORDS, countdownDigit } from './duel';
+import { Watch, shareNow, watchNow } from '../replay/watch';
 
 const GOLD = '#ffd27a';
 const PALE = '#f3e6cf';
@@ -120,7 +121,7 @@ function reason(): string {
   return r === 'draw' ? T('du.drawD') : T('du.' + r[0] + '.' + Duel.why);
 }
 
-/** The result: only its button is live, the battle standing still beneath. */
+/** The result: only its buttons are live (leave, and watch or share the run), the battle standing still beneath. */
 function resultPanel(): void {
   const r = Duel.result;
   const win = r === 'win';
@@ -132,6 +133,13 @@ function resultPanel(): void {
   txt(T('du.you', Duel.myWave), 360, 624, 30, '#fff4da', 'center', INK, null, 520);
   txt(T('du.them', Duel.opp.w), 360, 672, 30, 'rgba(243,230,207,0.8)', 'center', INK, null, 520);
   button(200, 740, 320, 80, T('cancel'), () => Duel.finish(), { id: 'duelEnd', color: win ? 'red' : 'dark', size: 30 });
+  if (Watch.on()) return;
+  button(110, 880, 250, 64, T('rp.watch'), () => watchNow(() => Duel.finish()), {
+    id: 'rp.watch',
+    color: 'blue',
+    size: 24,
+  });
+  button(380, 880, 230, 64, T('rp.share'), shareNow, { id: 'rp.share', color: 'dark', size: 24 });
 }
 
 /** Over the battle HUD every frame of a run; nothing unless a duel battle is running. */

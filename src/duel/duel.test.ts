@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Shelf } from '../replay/store';
+import { Watch } from '../replay/watch';
+import { replayOut } from '../game/rec';
 import { BUILD } from '../data/consts';
 import { resetGame } from '../bridge/bridge';
 import { openLevelUp } from '../game/cards';
@@ -329,7 +332,7 @@ describe('the result', () => {
       }[why],
     );
     expect(text).toContain('You: Wave 3');
-    expect(BT.map((r) => r.id)).toEqual(['duelEnd']);
+    expect(BT.map((r) => r.id)).toEqual(['duelEnd', 'rp.watch', 'rp.share']);
     const own = s.sent.filter((m) => m.t !== 'dst');
     expect(own).toEqual(sent ? [sent === 'dlose' ? { t: 'dlose', w: 3 } : { t: sent }] : []);
   });
@@ -388,6 +391,21 @@ describe('the result', () => {
       'idle',
       3,
     ]);
+  });
+
+  it('"Watch replay" on the result leaves the duel like its button, then plays the run just kept', () => {
+    // as start-up wires it: each finished run's record goes to the shelf
+    replayOut.done = (r) => void Shelf.addRun(r);
+    const s = playing();
+    s.recv({ t: 'dquit' });
+    run(1 / 60);
+    panelTexts();
+    BT.find((r) => r.id === 'rp.watch')!.cb();
+    replayOut.done = null;
+    expect([Duel.active(), Duel.st, s.readyState]).toEqual([false, 'idle', 3]);
+    expect(Shelf.last?.mode).toBe('duel');
+    expect(Watch.on()).toBe(true);
+    Watch.stop();
   });
 
   it("a rival cannot fake this side's own lost connection with a message of that type", () => {
