@@ -41,6 +41,23 @@ describe('taps', () => {
     expect(S!.snipeCd > 0).toBe(snipes);
   });
 
+  it('flashes the region hit for a moment; a frame that comes long after the tap does not show it', () => {
+    const f = fakeScreen();
+    /** White fills of the frame drawn dt seconds after a tap on a region of the menu. */
+    const whiteAfter = (dt: number) => {
+      render();
+      region('pad', 100, 100, 50, 50, () => {});
+      tapAt(120, 120);
+      advance(dt);
+      f.calls.length = 0;
+      render();
+      return f.of('fill').filter((a) => a[0] === '#fff').length;
+    };
+    const soon = whiteAfter(1 / 60);
+    const late = whiteAfter(1);
+    expect(soon).toBe(late + 1);
+  });
+
   it('outside "play" a battlefield tap does nothing', () => {
     newRun({ stage: 2, seed: 1 });
     quietField();

@@ -216,15 +216,19 @@ export function render(): void {
       shiftY(mid, drawQuitAsk);
     }
   }
+  // The flash ages by the frame's step before it is drawn, so a frame that
+  // comes long after the tap (a stall, or a screen that opened) never shows it.
   if (PRESS) {
-    ctx.save();
-    ctx.globalAlpha = 0.45 * Math.max(0, Math.min(1, PRESS.t / 0.18));
-    ctx.fillStyle = '#fff';
-    rr(PRESS.x, PRESS.y, PRESS.w, PRESS.h, 14);
-    ctx.fill();
-    ctx.restore();
     PRESS.t -= DT;
     if (PRESS.t <= 0) PRESS = null;
+    else {
+      ctx.save();
+      ctx.globalAlpha = 0.45 * Math.min(1, PRESS.t / 0.18);
+      ctx.fillStyle = '#fff';
+      rr(PRESS.x, PRESS.y, PRESS.w, PRESS.h, 14);
+      ctx.fill();
+      ctx.restore();
+    }
   }
   if (Ask.on) {
     clearBT();
