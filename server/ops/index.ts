@@ -10,9 +10,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OpsFile } from '../api/opsfile';
 import type { Store } from '../store';
-import { chartAssets } from './chartspec';
+import { chartAssets } from './chartdefs';
 import { Figures, readPrediction } from './service';
-import { dashboardSpecs } from './specs';
+import { dashboardCharts } from './dashboard-charts';
 import { tokenMatches } from './token';
 import { DASH_CSS, DASH_JS, dashboardPage, signInPage } from './page/dashboard';
 
@@ -153,7 +153,7 @@ export async function opsDashboard(app: FastifyInstance, o: OpsDashboardOptions)
   const payload = () => {
     const s = figures.get();
     const p = readPrediction(o.dataDir);
-    return { summary: s, prediction: p, specs: s ? dashboardSpecs(s, p) : [] };
+    return { summary: s, prediction: p, defs: s ? dashboardCharts(s, p) : [] };
   };
   app.get('/api/figures', async () => payload());
   // A custom header: a form on another site cannot send it, so it cannot start a pass.

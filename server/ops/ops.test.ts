@@ -133,7 +133,7 @@ describe('the operator token', () => {
     });
     expect(r.statusCode).toBe(200);
     expect(r.json().summary.events).toBe(0);
-    expect(r.json().specs.length).toBe(10);
+    expect(r.json().defs.length).toBe(10);
     expect(JSON.parse(readFileSync(path.join(dir, 'ops-summary.json'), 'utf8')).events).toBe(0);
   });
 });

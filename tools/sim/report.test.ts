@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignRun } from '../../src/game/sim';
 import { P } from '../../src/game/state';
-import type { ChartSpec } from '../../server/ops/chartspec';
+import type { ChartDef } from '../../server/ops/chartdefs';
 import { runJob, type RunJob } from './jobs';
-import { campaignReport, campaignSpecs, overTime, quantile, runsReport, runsSpecs } from './report';
+import { campaignReport, campaignCharts, overTime, quantile, runsReport, runsCharts } from './report';
 
 const job = (seed: number, trace: boolean): RunJob => ({
   kind: 'run',
@@ -16,8 +16,8 @@ const job = (seed: number, trace: boolean): RunJob => ({
   trace,
 });
 
-const series = (specs: ChartSpec[], id: string, label: string) =>
-  specs.find((s) => s.id === id)!.series.find((s) => s.label === label)!.values;
+const series = (defs: ChartDef[], id: string, label: string) =>
+  defs.find((s) => s.id === id)!.series.find((s) => s.label === label)!.values;
 
 describe('traced runs', () => {
   it('play exactly as untraced ones and follow the wall, the level, the cards and the blows', () => {
@@ -60,33 +60,33 @@ describe('report figures', () => {
 
   it('counts cards per run and wall damage shares', () => {
     const r = { sum: 1, win: false, wave: 9, lv: 3, wall: 0, sec: 3, gold: 1 };
-    const specs = runsSpecs(
+    const defs = runsCharts(
       [r, r],
       [
         { wall: [100, 50, 0], lv: [1, 2, 3], picks: ['crit', 'multi'], struck: { bear: 150, archer: 50 } },
         { wall: [100, 20], lv: [1, 2], picks: ['crit'], struck: { bear: 100, foot: 100 } },
       ],
     );
-    expect(specs.map((s) => s.id)).toEqual(['waves', 'times', 'wall', 'level', 'picks', 'struck']);
-    expect(specs.find((s) => s.id === 'picks')!.cats).toEqual(['crit', 'multi']);
-    expect(series(specs, 'picks', 'picks per run')).toEqual([1, 0.5]);
-    expect(specs.find((s) => s.id === 'struck')!.cats).toEqual(['bear', 'foot', 'archer']);
-    expect(series(specs, 'struck', 'share of wall damage')).toEqual([62.5, 25, 12.5]);
-    expect(series(specs, 'wall', 'median')).toEqual([100, 35, 0]);
+    expect(defs.map((s) => s.id)).toEqual(['waves', 'times', 'wall', 'level', 'picks', 'struck']);
+    expect(defs.find((s) => s.id === 'picks')!.cats).toEqual(['crit', 'multi']);
+    expect(series(defs, 'picks', 'picks per run')).toEqual([1, 0.5]);
+    expect(defs.find((s) => s.id === 'struck')!.cats).toEqual(['bear', 'foot', 'archer']);
+    expect(series(defs, 'struck', 'share of wall damage')).toEqual([62.5, 25, 12.5]);
+    expect(series(defs, 'wall', 'median')).toEqual([100, 35, 0]);
   });
 
   it('gives per-stage tries, win rates, battle minutes and the gold curve of campaigns', () => {
     const run = (stage: number, win: boolean, sec: number, gold: number): CampaignRun => ({ stage, win, sec, gold });
     const result = { cleared: 2, stars: 4, rank: 1, runs: 3, minutes: 9, tries: '', up: '{}' };
-    const specs = campaignSpecs([
+    const defs = campaignCharts([
       { result, log: [run(1, true, 120, 100), run(2, false, 60, 40), run(2, true, 180, 200)] },
       { result, log: [run(1, true, 240, 120), run(2, true, 120, 160)] },
     ]);
-    expect(series(specs, 'tries', 'tries')).toEqual([1, 1.5]);
-    expect(series(specs, 'tries', 'most')).toEqual([1, 2]);
-    expect(series(specs, 'winrate', 'win rate')).toEqual([100, 75]);
-    expect(series(specs, 'minutes', 'battle minutes')).toEqual([3, 3]);
-    expect(series(specs, 'gold', 'gold')).toEqual([0, 110, 310]);
+    expect(series(defs, 'tries', 'tries')).toEqual([1, 1.5]);
+    expect(series(defs, 'tries', 'most')).toEqual([1, 2]);
+    expect(series(defs, 'winrate', 'win rate')).toEqual([100, 75]);
+    expect(series(defs, 'minutes', 'battle minutes')).toEqual([3, 3]);
+    expect(series(defs, 'gold', 'gold')).toEqual([0, 110, 310]);
   });
 
   it('makes pages that fetch nothing and cannot be broken out of by a text', () => {

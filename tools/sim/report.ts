@@ -5,7 +5,7 @@
  * can be mailed or archived and still open years later.
  */
 import { CAMPAIGN_MENU_SEC, type CampaignResult, type CampaignRun, type SimResult } from '../../src/game/sim';
-import { PALETTE, catChart, chartAssets, type ChartSpec } from '../../server/ops/chartspec';
+import { PALETTE, catChart, chartAssets, type ChartDef } from '../../server/ops/chartdefs';
 import type { RunTrace } from './trace';
 
 const [BLUE, ORANGE, GREEN, RED, PURPLE] = PALETTE;
@@ -23,7 +23,7 @@ function scriptJson(v: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-function page(title: string, command: string, summary: object, specs: ChartSpec[]): string {
+function page(title: string, command: string, summary: object, defs: ChartDef[]): string {
   const a = chartAssets();
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${esc(title)}</title>
@@ -41,7 +41,7 @@ pre{padding:10px;overflow:auto}code{padding:2px 5px}.chart{margin:22px 0}
 <pre>${esc(JSON.stringify(summary, null, 2))}</pre>
 <script>${a.uplotJs}</script>
 <script>${a.chartsJs}</script>
-<script>StonewakeCharts.draw(document.getElementById('charts'), ${scriptJson(specs)});</script>
+<script>StonewakeCharts.draw(document.getElementById('charts'), ${scriptJson(defs)});</script>
 </body></html>
 `;
 }
@@ -102,7 +102,7 @@ function bins(vals: readonly number[], want: number): { labels: string[]; counts
 }
 
 /** The charts for many runs of one stage (or endless). */
-export function runsSpecs(results: readonly SimResult[], traces: readonly RunTrace[]): ChartSpec[] {
+export function runsCharts(results: readonly SimResult[], traces: readonly RunTrace[]): ChartDef[] {
   const won = results.filter((r) => r.win).length;
   const maxWave = Math.max(1, ...results.map((r) => r.wave));
   const waves = new Array<number>(maxWave).fill(0);
@@ -111,7 +111,7 @@ export function runsSpecs(results: readonly SimResult[], traces: readonly RunTra
     results.map((r) => r.sec),
     20,
   );
-  const specs: ChartSpec[] = [
+  const defs: ChartDef[] = [
     catChart(
       'waves',
       `Waves reached (${results.length} runs, ${won} won)`,
@@ -124,10 +124,10 @@ export function runsSpecs(results: readonly SimResult[], traces: readonly RunTra
       { label: 'runs', values: t.counts, kind: 'bars', color: BLUE },
     ]),
   ];
-  if (!traces.length) return specs;
+  if (!traces.length) return defs;
   const wall = overTime(traces.map((tr) => tr.wall));
   const lv = overTime(traces.map((tr) => tr.lv));
-  specs.push(
+  defs.push(
     {
       id: 'wall',
       title: 'Wall over time (runs still playing)',
@@ -159,7 +159,7 @@ export function runsSpecs(results: readonly SimResult[], traces: readonly RunTra
   const picks = new Map<string, number>();
   for (const tr of traces) for (const id of tr.picks) picks.set(id, (picks.get(id) ?? 0) + 1);
   const top = [...picks.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, 20);
-  specs.push(
+  defs.push(
     catChart(
       'picks',
       'Cards taken most (the bot picks at random among those offered)',
@@ -180,7 +180,7 @@ export function runsSpecs(results: readonly SimResult[], traces: readonly RunTra
   for (const tr of traces) for (const [k, d] of Object.entries(tr.struck)) struck.set(k, (struck.get(k) ?? 0) + d);
   const total = [...struck.values()].reduce((a, b) => a + b, 0) || 1;
   const foes = [...struck.entries()].sort((a, b) => b[1] - a[1]);
-  specs.push(
+  defs.push(
     catChart(
       'struck',
       'What struck the wall',
@@ -190,7 +190,7 @@ export function runsSpecs(results: readonly SimResult[], traces: readonly RunTra
       [{ label: 'share of wall damage', values: foes.map(([, d]) => r1((100 * d) / total)), kind: 'bars', color: RED }],
     ),
   );
-  return specs;
+  return defs;
 }
 
 /** The page for many runs: how far they got, how long they took and, when traced, how they went. */
@@ -200,7 +200,7 @@ export function runsReport(
   results: readonly SimResult[],
   traces: readonly RunTrace[] = [],
 ): string {
-  return page('Stonewake balance simulator: runs', command, summary, runsSpecs(results, traces));
+  return page('Stonewake balance simulator: runs', command, summary, runsCharts(results, traces));
 }
 
 /** Cumulative playing minutes (run time plus menu time) at each stage's first clear. */
@@ -236,7 +236,7 @@ function meanCurve(curves: readonly [number, number][][], stages: number): (numb
 }
 
 /** The charts of one or more campaigns. */
-export function campaignSpecs(camps: readonly { result: CampaignResult; log: readonly CampaignRun[] }[]): ChartSpec[] {
+export function campaignCharts(camps: readonly { result: CampaignResult; log: readonly CampaignRun[] }[]): ChartDef[] {
   const stages = Math.max(1, ...camps.map((c) => Math.max(0, ...c.log.map((r) => r.stage))));
   const cats = Array.from({ length: stages }, (_, i) => String(i + 1));
   const many = camps.length > 1;
@@ -329,5 +329,5 @@ export function campaignReport(
   summary: object,
   camps: readonly { result: CampaignResult; log: readonly CampaignRun[] }[],
 ): string {
-  return page('Stonewake balance simulator: campaign', command, summary, campaignSpecs(camps));
+  return page('Stonewake balance simulator: campaign', command, summary, campaignCharts(camps));
 }

@@ -1,5 +1,5 @@
 /*
- * Draws chart descriptions (see chartspec.ts) with uPlot. Shared by the
+ * Draws chart descriptions (see chartdefs.ts) with uPlot. Shared by the
  * operators' dashboard and the balance simulator's report; it expects the
  * global uPlot and defines the global StonewakeCharts.
  */
@@ -19,10 +19,10 @@
     return v.toFixed(a < 10 ? 1 : 0);
   }
 
-  function options(spec, width) {
-    var cat = spec.xKind === 'cat';
-    var series = [{ label: spec.xLabel }];
-    spec.series.forEach(function (s) {
+  function options(def, width) {
+    var cat = def.xKind === 'cat';
+    var series = [{ label: def.xLabel }];
+    def.series.forEach(function (s) {
       var o = {
         label: s.label,
         stroke: s.color,
@@ -45,12 +45,12 @@
         };
         o.points = { show: true, size: 9, fill: s.color, stroke: s.color };
       } else {
-        o.points = { show: spec.x.length < 40, size: 5 };
+        o.points = { show: def.x.length < 40, size: 5 };
       }
       series.push(o);
     });
     var xAxis = {
-      label: spec.xLabel,
+      label: def.xLabel,
       labelFont: AXIS_FONT,
       font: FONT,
       labelSize: 22,
@@ -59,7 +59,7 @@
     };
     if (cat) {
       var longest = 0;
-      spec.cats.forEach(function (c) {
+      def.cats.forEach(function (c) {
         longest = Math.max(longest, String(c).length);
       });
       // Long names are slanted so that every position keeps its label.
@@ -67,11 +67,11 @@
       var per = slant ? 18 : Math.max(24, longest * 8 + 10);
       xAxis.values = function (_u, splits) {
         return splits.map(function (v) {
-          return Number.isInteger(v) && spec.cats[v] !== undefined ? spec.cats[v] : '';
+          return Number.isInteger(v) && def.cats[v] !== undefined ? def.cats[v] : '';
         });
       };
       xAxis.splits = function () {
-        var n = spec.cats.length;
+        var n = def.cats.length;
         var every = Math.max(1, Math.ceil(n / Math.max(4, Math.floor((width - 80) / per))));
         var out = [];
         for (var i = 0; i < n; i += every) out.push(i);
@@ -83,9 +83,9 @@
       }
       xAxis.grid = { show: false };
     }
-    var yMax = spec.yMax;
+    var yMax = def.yMax;
     return {
-      title: spec.title,
+      title: def.title,
       // Days are counted in the server's zone and sent as UTC midnights: show them as such.
       tzDate: function (ts) {
         return uPlot.tzDate(new Date(ts * 1e3), 'Etc/UTC');
@@ -99,10 +99,10 @@
           ? {
               time: false,
               range: function () {
-                return [-0.6, spec.cats.length - 0.4];
+                return [-0.6, def.cats.length - 0.4];
               },
             }
-          : { time: spec.xKind === 'time' },
+          : { time: def.xKind === 'time' },
         y: {
           range: function (_u, _lo, hi) {
             var top = yMax != null ? yMax : hi > 0 ? hi * 1.1 : 1;
@@ -113,7 +113,7 @@
       axes: [
         xAxis,
         {
-          label: spec.yLabel,
+          label: def.yLabel,
           labelFont: AXIS_FONT,
           font: FONT,
           labelSize: 22,
@@ -129,27 +129,27 @@
     };
   }
 
-  /** Draws every spec into its own figure inside container; answers the uPlot instances. */
-  function draw(container, specs) {
+  /** Draws every def into its own figure inside container; answers the uPlot instances. */
+  function draw(container, defs) {
     var out = [];
-    specs.forEach(function (spec) {
+    defs.forEach(function (def) {
       var fig = document.createElement('figure');
       fig.className = 'chart';
-      fig.id = 'chart-' + spec.id;
+      fig.id = 'chart-' + def.id;
       container.appendChild(fig);
       var width = Math.max(300, Math.floor(fig.clientWidth || container.clientWidth || 600));
-      var data = [spec.x].concat(
-        spec.series.map(function (s) {
+      var data = [def.x].concat(
+        def.series.map(function (s) {
           return s.values;
         }),
       );
       var points = 0;
-      spec.series.forEach(function (s) {
+      def.series.forEach(function (s) {
         s.values.forEach(function (v) {
           if (v != null) points++;
         });
       });
-      var u = new uPlot(options(spec, width), data, fig);
+      var u = new uPlot(options(def, width), data, fig);
       fig.setAttribute('data-points', String(points));
       out.push(u);
     });

@@ -63,7 +63,7 @@
     }
     status.textContent =
       'figures of ' + new Date(s.at).toLocaleString() + ' · ' + s.events + ' events · days in ' + s.timeZone;
-    window.StonewakeCharts.draw(main, data.specs);
+    window.StonewakeCharts.draw(main, data.defs);
     main.appendChild(boards(s.boards || {}));
     document.body.setAttribute('data-ready', '1');
   }

@@ -17,7 +17,7 @@ export interface ChartSeries {
   dash?: boolean;
 }
 
-export interface ChartSpec {
+export interface ChartDef {
   id: string;
   title: string;
   /** Axis titles carry their unit, e.g. "frame time (ms)". */
@@ -51,7 +51,7 @@ export function catChart(
   cats: string[],
   series: ChartSeries[],
   yMax?: number,
-): ChartSpec {
+): ChartDef {
   return { id, title, xLabel, yLabel, xKind: 'cat', x: cats.map((_, i) => i), cats, series, yMax };
 }
 

@@ -1,11 +1,11 @@
 /** The dashboard's charts, built from the last figures and the simulator's prediction. */
 import { FT_EDGES, type Summary } from './aggregate';
-import { PALETTE, catChart, daySec, type ChartSpec } from './chartspec';
+import { PALETTE, catChart, daySec, type ChartDef } from './chartdefs';
 import type { Prediction } from './service';
 
 const [BLUE, ORANGE, GREEN, RED, PURPLE] = PALETTE;
 
-export function dashboardSpecs(s: Summary, p: Prediction | null): ChartSpec[] {
+export function dashboardCharts(s: Summary, p: Prediction | null): ChartDef[] {
   const x = s.days.map(daySec);
   const stageCats = s.stages.map((r) => String(r.stage));
   const predicted = (field: 'winRate' | 'medianWave') =>
