@@ -10,7 +10,7 @@
  * same words a player would read.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Driver, startSession, type Observation, type Session } from './harness';
+import { Driver, SAVE_KEY, preset, startSession, type Observation, type Session } from './harness';
 
 const SAVE = { tut: 1, lang: 'en', stage: 2 };
 // A fixed platform random source: the host's seed is the same on every run of the test.
@@ -39,43 +39,13 @@ async function page(query = '', w = 405, h = 720): Promise<Driver> {
   p.on('pageerror', (e) => {
     throw e;
   });
-  await p.addInitScript(
-    ({ save, random }) => {
-      if (!sessionStorage.getItem('e2e.saved')) {
-        localStorage.setItem('panshi_save_v1', JSON.stringify(save));
-        sessionStorage.setItem('e2e.saved', '1');
-      }
-      let a = random >>> 0 || 1;
-      Math.random = () => {
-        a = (a + 0x6d2b79f5) >>> 0;
-        let t = a;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-      const w = window as unknown as { __texts: string[] };
-      w.__texts = [];
-      const fill = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, ...args) {
-        w.__texts.push(String(args[0]));
-        return fill.apply(this, args);
-      } as typeof fill;
-    },
-    { save: SAVE, random: RANDOM },
-  );
+  await preset(p, { items: { [SAVE_KEY]: JSON.stringify(SAVE) }, random: RANDOM, texts: true });
   await p.goto(session.base + query);
   const d = new Driver(p);
   await d.ready();
   await d.advance(0);
   open.push(d);
   return d;
-}
-
-/** The texts of a fresh frame (drawn without a step). */
-async function texts(d: Driver): Promise<string[]> {
-  await d.page.evaluate(() => ((window as unknown as { __texts: string[] }).__texts = []));
-  await d.advance(0);
-  return d.page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
 }
 
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -85,11 +55,11 @@ async function settle(ds: Driver[], cond: (o: Observation, t: string[]) => boole
   const until = Date.now() + ms;
   for (;;) {
     let ok = true;
-    for (const d of ds) if (!cond(await d.observe(), await texts(d))) ok = false;
+    for (const d of ds) if (!cond(await d.observe(), await d.frameTexts())) ok = false;
     if (ok) return;
     if (Date.now() > until) {
       const seen = await Promise.all(
-        ds.map(async (d) => (await d.observe()).screen + ': ' + (await texts(d)).join(' | ')),
+        ds.map(async (d) => (await d.observe()).screen + ': ' + (await d.frameTexts()).join(' | ')),
       );
       throw new Error('pages did not settle:\n' + seen.join('\n'));
     }
@@ -154,7 +124,7 @@ async function play(
 
 /** What the result panel says: its title and reason line. */
 async function result(d: Driver): Promise<string[]> {
-  const t = await texts(d);
+  const t = await d.frameTexts();
   return t.filter(
     (s) =>
       /^(VICTORY|DEFEAT|DRAW)$/.test(s) || s.startsWith('Your ') || s.startsWith('You lost') || s.startsWith('Both'),
@@ -169,7 +139,7 @@ describe('a duel through the relay', () => {
     for (const d of [a, b]) await d.advance(0.5);
     for (let s = 0; s < 3; s++) {
       for (const [i, d] of [a, b].entries()) {
-        const t = await texts(d);
+        const t = await d.frameTexts();
         digits[i]!.push(t.find((x) => /^[123]$/.test(x)) ?? '?');
         expect(t).toContain('Opponent ready. Get set!');
         expect(counting(await d.observe())).toBe(true);
@@ -190,7 +160,7 @@ describe('a duel through the relay', () => {
     const [ea, eb] = [(await a.observe()).enemies!, (await b.observe()).enemies!];
     expect(ea.length).toBeGreaterThan(2);
     expect(ea).toEqual(eb);
-    const box = await texts(a);
+    const box = await a.frameTexts();
     expect(box).toContain('⚔️ Rival · Wave 1');
     expect(box).toContain('100%');
   });
@@ -204,7 +174,7 @@ describe('a duel through the relay', () => {
     await decided(b);
     expect(await result(b)).toEqual(['VICTORY', "Your rival's wall fell first"]);
     const wave = (await a.observe()).run!.wave;
-    expect(await texts(b)).toContain('Rival: Wave ' + wave);
+    expect(await b.frameTexts()).toContain('Rival: Wave ' + wave);
     await b.tap('duelEnd');
     expect((await b.observe()).screen).toBe('menu');
   });
@@ -230,14 +200,14 @@ describe('a duel through the relay', () => {
     await host.tap('duel');
     await host.tap('duelHost');
     await settle([host], (o) => o.controls.some((c) => c.id === 'duelCopy'));
-    const code = (await texts(host)).find((s) => /^[0-9]{4}$/.test(s))!;
+    const code = (await host.frameTexts()).find((s) => /^[0-9]{4}$/.test(s))!;
     expect(code).toMatch(/^[0-9]{4}$/);
-    expect((await texts(host)).some((s) => s.startsWith('Waiting for your friend'))).toBe(true);
+    expect((await host.frameTexts()).some((s) => s.startsWith('Waiting for your friend'))).toBe(true);
     const guest = await page('?duel=' + code);
     await settle([guest, host], (o) => o.screen === 'duel' && o.controls.some((c) => c.id === 'duelBack'));
     await settle([host], (o) => o.controls.some((c) => c.id === 'duelStart'));
-    expect(await texts(host)).toContain('Opponent joined!');
-    expect((await texts(guest)).some((s) => s.startsWith('Joined. Waiting for the host'))).toBe(true);
+    expect(await host.frameTexts()).toContain('Opponent joined!');
+    expect((await guest.frameTexts()).some((s) => s.startsWith('Joined. Waiting for the host'))).toBe(true);
     await host.tap('duelStart');
     await settle([host, guest], counting);
     for (const d of [host, guest]) await d.advance(3.1);
@@ -258,10 +228,10 @@ describe('a duel through the relay', () => {
       await d.advance(0);
     };
     await ask('12a4');
-    expect(await texts(d)).toContain('Room not found, full, or not a duel room');
+    expect(await d.frameTexts()).toContain('Room not found, full, or not a duel room');
     await d.tap('duelBack');
     await ask('123');
-    expect(await texts(d)).toContain('Room not found, full, or not a duel room');
+    expect(await d.frameTexts()).toContain('Room not found, full, or not a duel room');
     expect(sockets).toBe(0);
     await d.tap('duelBack');
     await ask('0000');
@@ -316,12 +286,12 @@ describe('a duel through the relay', () => {
     await pause(600);
     for (const d of [a, b]) {
       await d.advance(7);
-      expect((await texts(d)).some((s) => s.startsWith('Looking for an opponent'))).toBe(true);
+      expect((await d.frameTexts()).some((s) => s.startsWith('Looking for an opponent'))).toBe(true);
     }
     const c = await page();
     await c.tap('duel');
     await c.tap('duelMatch');
     await settle([a, c], counting);
-    expect((await texts(b)).some((s) => s.startsWith('Looking for an opponent'))).toBe(true);
+    expect((await b.frameTexts()).some((s) => s.startsWith('Looking for an opponent'))).toBe(true);
   });
 });

@@ -87,6 +87,49 @@ export interface OpenOptions {
   offline?: boolean;
 }
 
+/** What a page is given before the game's scripts run. */
+export interface Preset {
+  /** Stored items, written on the first load only, so a reload finds what the game itself stored. */
+  items?: Record<string, string>;
+  /** Seeds the page's Math.random with a small generator (mulberry32), so fresh seeds repeat. */
+  random?: number | null;
+  /** Records every text the canvas draws, for `Driver.frameTexts`. */
+  texts?: boolean;
+}
+
+/** Prepares a page (see Preset) before each of its loads. */
+export async function preset(page: Page, p: Preset): Promise<void> {
+  await page.addInitScript(
+    ({ items, random, texts }) => {
+      if (items && !sessionStorage.getItem('e2e.preset')) {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+        sessionStorage.setItem('e2e.preset', '1');
+      }
+      if (random !== null) {
+        let a = random >>> 0 || 1;
+        Math.random = () => {
+          a = (a + 0x6d2b79f5) >>> 0;
+          let t = a;
+          t = Math.imul(t ^ (t >>> 15), t | 1);
+          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+      }
+      if (texts) {
+        const w = window as unknown as { __drawn: string[] };
+        w.__drawn = [];
+        const fill = CanvasRenderingContext2D.prototype.fillText;
+        CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, mw?: number) {
+          if (w.__drawn.length > 4000) w.__drawn.splice(0, 2000);
+          w.__drawn.push(String(t));
+          return mw === undefined ? fill.call(this, t, x, y) : fill.call(this, t, x, y, mw);
+        };
+      }
+    },
+    { items: p.items ?? null, random: p.random ?? null, texts: !!p.texts },
+  );
+}
+
 /** Opens the game in a page of the given window size. */
 export async function openGame(
   s: Session,
@@ -101,27 +144,10 @@ export async function openGame(
   });
   if (opts.date) await page.clock.setFixedTime(opts.date);
   if (opts.save || opts.random !== undefined)
-    await page.addInitScript(
-      ({ key, save, random }) => {
-        // only on the first load, so a reload finds what the game itself saved
-        if (save && !sessionStorage.getItem('e2e.saved')) {
-          localStorage.setItem(key, JSON.stringify(save));
-          sessionStorage.setItem('e2e.saved', '1');
-        }
-        if (random !== undefined) {
-          let a = random >>> 0 || 1;
-          Math.random = () => {
-            // mulberry32
-            a = (a + 0x6d2b79f5) >>> 0;
-            let t = a;
-            t = Math.imul(t ^ (t >>> 15), t | 1);
-            t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-            return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-          };
-        }
-      },
-      { key: SAVE_KEY, save: opts.save ?? null, random: opts.random },
-    );
+    await preset(page, {
+      items: opts.save ? { [SAVE_KEY]: JSON.stringify(opts.save) } : undefined,
+      random: opts.random,
+    });
   if (opts.offline) await page.route('**/api/**', (r) => r.abort());
   await page.goto(s.base + query);
   return page;
@@ -229,6 +255,13 @@ export class Driver {
   async ready(manual = true): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as Automation).GameAgentBridge?.ready === true);
     if (manual) await this.page.evaluate(() => (window as unknown as Automation).PlaytestClock.manual(true));
+  }
+
+  /** The texts of one freshly drawn frame (drawn without a step); the page must record texts (see Preset). */
+  async frameTexts(): Promise<string[]> {
+    await this.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.splice(0));
+    await this.advance(0);
+    return this.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.slice());
   }
 
   observe(): Promise<Observation> {

@@ -12,9 +12,9 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, testSettings, type Running } from '../server/app';
-import { chromiumPath, distRoot, Driver, SAVE_KEY } from './harness';
+import { OPS_KEY } from '../src/ops/state';
+import { chromiumPath, distRoot, Driver, preset, SAVE_KEY } from './harness';
 
-const OPS_KEY = 'panshi_ops_v1';
 const NOTICE_ID = 'winter-1';
 
 const OPS_FILE = {
@@ -87,47 +87,16 @@ async function open(o: Preset = {}): Promise<Driver> {
   page.on('pageerror', (e) => {
     throw e;
   });
-  await page.addInitScript(
-    ({ saveKey, opsKey, save, ops, random }) => {
-      if (!sessionStorage.getItem('e2e.preset')) {
-        if (save) localStorage.setItem(saveKey, JSON.stringify(save));
-        if (ops) localStorage.setItem(opsKey, JSON.stringify(ops));
-        sessionStorage.setItem('e2e.preset', '1');
-      }
-      if (random !== null) {
-        let a = random >>> 0 || 1;
-        Math.random = () => {
-          a = (a + 0x6d2b79f5) >>> 0;
-          let t = a;
-          t = Math.imul(t ^ (t >>> 15), t | 1);
-          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-        };
-      }
-      const drawn: string[] = [];
-      (window as unknown as { __drawn: string[] }).__drawn = drawn;
-      const fill = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, w?: number) {
-        drawn.push(String(t));
-        if (drawn.length > 4000) drawn.splice(0, 2000);
-        return w === undefined ? fill.call(this, t, x, y) : fill.call(this, t, x, y, w);
-      };
-    },
-    { saveKey: SAVE_KEY, opsKey: OPS_KEY, save: o.save ?? null, ops: o.ops ?? null, random: o.random ?? null },
-  );
+  const items: Record<string, string> = {};
+  if (o.save) items[SAVE_KEY] = JSON.stringify(o.save);
+  if (o.ops) items[OPS_KEY] = JSON.stringify(o.ops);
+  await preset(page, { items, random: o.random, texts: true });
   if (o.before) await o.before(page);
   await page.goto(game.base);
   d = new Driver(page);
   await d.ready();
   await d.advance(0);
   return d;
-}
-
-/** The texts of one freshly drawn frame. */
-async function frameTexts(dr: Driver): Promise<string[]> {
-  await dr.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.splice(0));
-  await dr.advance(0);
-  return dr.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.slice());
 }
 
 function opsRecord(dr: Driver): Promise<{ uid: string; d0: string; q: { n: string }[]; notice: unknown }> {
@@ -198,7 +167,7 @@ describe('the notice', () => {
     const dr = await open({ save: PLAYER });
     await dr.until((o) => o.controls.some((c) => c.id === 'notice.ok'), 20);
     expect(await dr.ids()).toEqual(['notice.ok']);
-    expect(await frameTexts(dr)).toEqual(expect.arrayContaining(['Winter Festival', 'OK']));
+    expect(await dr.frameTexts()).toEqual(expect.arrayContaining(['Winter Festival', 'OK']));
     await dr.tap('notice.ok');
     expect(await dr.ids()).toContain('start');
     expect((await opsRecord(dr)).notice).toBe(NOTICE_ID);
@@ -209,7 +178,7 @@ describe('the notice', () => {
     await dr.ready();
     await dr.advance(0.5);
     expect(await dr.ids()).toContain('start');
-    expect(await frameTexts(dr)).not.toContain('Winter Festival');
+    expect(await dr.frameTexts()).not.toContain('Winter Festival');
   });
 });
 
@@ -228,7 +197,7 @@ describe('gift codes', () => {
     expect((await dr.observe()).menu!.gold).toBe(877);
 
     await enterCode(dr, 'WINTER26');
-    expect(await frameTexts(dr)).toContain('You already used this code');
+    expect(await dr.frameTexts()).toContain('You already used this code');
     expect((await dr.saved())!.gold).toBe(877);
   });
 
@@ -264,7 +233,7 @@ describe('gift codes', () => {
     expect(await dr.ids()).toEqual([]); // the celebration opened on the first menu frame
     await dr.advance(1.1);
     expect(await dr.ids()).toEqual(['fest.ok']);
-    expect(await frameTexts(dr)).toContain('Redeemed! +300 gold');
+    expect(await dr.frameTexts()).toContain('Redeemed! +300 gold');
   });
 });
 

@@ -4,9 +4,11 @@
  * texts the canvas drew, and direct calls to the game server's API.
  */
 import type { Page } from 'playwright-core';
-import { Driver, SAVE_KEY, type Session } from './harness';
+import { Driver, SAVE_KEY, preset, type Session } from './harness';
 
-export const OPS_KEY = 'panshi_ops_v1';
+import { OPS_KEY } from '../src/ops/state';
+
+export { OPS_KEY };
 
 /** What a new profile holds before the game's scripts first run. */
 export interface Profile {
@@ -63,57 +65,16 @@ export async function openProfile(s: Session, p: Profile = {}): Promise<Opened> 
         () => replies.push({ path: m[1]!, body: null }),
       );
   });
-  await page.addInitScript(
-    ({ saveKey, opsKey, save, ops, bad, random }) => {
-      // only on the first load, so a reload finds what the game itself stored
-      if (!sessionStorage.getItem('e2e.prepared')) {
-        if (save) localStorage.setItem(saveKey, JSON.stringify(save));
-        if (ops) localStorage.setItem(opsKey, JSON.stringify(ops));
-        if (bad !== null) localStorage.setItem(saveKey + '_bad', bad);
-        sessionStorage.setItem('e2e.prepared', '1');
-      }
-      if (random !== null) {
-        let a = random >>> 0 || 1;
-        Math.random = () => {
-          // mulberry32
-          a = (a + 0x6d2b79f5) >>> 0;
-          let t = a;
-          t = Math.imul(t ^ (t >>> 15), t | 1);
-          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-        };
-      }
-      // Every text the canvas draws, so a test can read the screen as a player would.
-      const w = window as unknown as { __drawn: string[] };
-      w.__drawn = [];
-      const fill = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, mw?: number) {
-        if (w.__drawn.length > 4000) w.__drawn.splice(0, 2000);
-        w.__drawn.push(String(t));
-        return mw === undefined ? fill.call(this, t, x, y) : fill.call(this, t, x, y, mw);
-      };
-    },
-    {
-      saveKey: SAVE_KEY,
-      opsKey: OPS_KEY,
-      save: p.save ?? null,
-      ops: p.ops ?? null,
-      bad: p.bad ?? null,
-      random: p.random ?? null,
-    },
-  );
+  const items: Record<string, string> = {};
+  if (p.save) items[SAVE_KEY] = JSON.stringify(p.save);
+  if (p.ops) items[OPS_KEY] = JSON.stringify(p.ops);
+  if (p.bad !== undefined && p.bad !== null) items[SAVE_KEY + '_bad'] = p.bad;
+  await preset(page, { items, random: p.random, texts: true });
   await page.goto(s.base);
   const d = new Driver(page);
   await d.ready();
   await d.advance(0);
   return { d, page, loads: () => loads, api, replies };
-}
-
-/** The texts of one freshly drawn frame. */
-export async function drawn(d: Driver): Promise<string[]> {
-  await d.page.evaluate(() => ((window as unknown as { __drawn: string[] }).__drawn = []));
-  await d.advance(0);
-  return d.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
 }
 
 /** The page's stored account record. */

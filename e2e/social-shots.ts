@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startSession } from './harness';
-import { apiPost, drawn, openProfile, waitFor, account } from './social-kit';
+import { apiPost, openProfile, waitFor, account } from './social-kit';
 
 const NAMES = [
   'WWWWWWWWWWWW',
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
         await o.d.tap('rank');
         for (const board of ['endless', 'stage']) {
           await o.d.tap('rank.' + board);
-          await waitFor('rows', async () => (await drawn(o.d)).includes('20'));
+          await waitFor('rows', async () => (await o.d.frameTexts()).includes('20'));
           await o.d.advance(0);
           await o.page.screenshot({ path: path.join(out, `${lang}-${w}x${h}-${board}.png`) });
         }

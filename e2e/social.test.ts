@@ -9,18 +9,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SAVE_KEY, startSession, type Session } from './harness';
-import {
-  OPS_KEY,
-  account,
-  apiPost,
-  drawn,
-  openProfile,
-  rank,
-  reloaded,
-  storedKeys,
-  waitFor,
-  type Opened,
-} from './social-kit';
+import { OPS_KEY, account, apiPost, openProfile, rank, reloaded, storedKeys, waitFor, type Opened } from './social-kit';
 
 // Under this page seed a hands-off hero clears stage 1.
 const RANDOM = 11;
@@ -81,17 +70,17 @@ describe('the guest account on the real server', () => {
     await o.d.tap('rank');
     expect((await o.d.observe()).screen).toBe('rank');
     await o.d.tap('rank.stage');
-    await waitFor('the board on screen', async () => (await drawn(o.d)).includes(guest));
-    const shown = await drawn(o.d);
+    await waitFor('the board on screen', async () => (await o.d.frameTexts()).includes(guest));
+    const shown = await o.d.frameTexts();
     expect(shown).toEqual(expect.arrayContaining([guest, 'Stage 1', `#${board.me!.rank}`]));
 
     await o.d.tap('rank.rename');
     await o.page.locator('input').fill('Stone   Wall');
     await o.d.tap('ask.ok');
     await waitFor('the new name', async () => (await account(o.page)).name === 'Stone Wall');
-    expect(await drawn(o.d)).toContain('Name changed');
+    expect(await o.d.frameTexts()).toContain('Name changed');
     expect((await rank(session, 'stage', uid)).me!.name).toBe('Stone Wall');
-    await waitFor('the board refetched', async () => (await drawn(o.d)).includes('Stone Wall'));
+    await waitFor('the board refetched', async () => (await o.d.frameTexts()).includes('Stone Wall'));
 
     // a name the rule refuses never leaves the page
     const asked = o.api.length;
@@ -99,7 +88,7 @@ describe('the guest account on the real server', () => {
     await o.page.locator('input').fill('x');
     await o.d.tap('ask.ok');
     // the bar may wrap a message over two lines
-    expect((await drawn(o.d)).join(' ')).toContain("That name can't be used. Try another.");
+    expect((await o.d.frameTexts()).join(' ')).toContain("That name can't be used. Try another.");
     expect(o.api.slice(asked)).toEqual([]);
   }, 180000);
 
@@ -128,11 +117,11 @@ describe('the guest account on the real server', () => {
     // the id to quote to support, copied from the own panel
     await o.d.tap('rank');
     await o.d.tap('rank.copyId');
-    await waitFor('the copy', async () => (await drawn(o.d)).includes('ID copied'));
+    await waitFor('the copy', async () => (await o.d.frameTexts()).includes('ID copied'));
     expect(await o.page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
 
     await o.d.tap('rank.del');
-    expect((await drawn(o.d)).join(' ')).toContain('This erases ALL progress');
+    expect((await o.d.frameTexts()).join(' ')).toContain('This erases ALL progress');
     await o.d.tap('rank.del', null);
     await reloaded(o);
 
