@@ -6,20 +6,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_ROOT, startServer, type Running } from './app';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { settingsOrExit, type Settings } from './settings';
 
 function fail(line: string, code: number): never {
   process.stderr.write(line + '\n');
   process.exit(code);
 }
 
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (e) {
-  if (e instanceof SettingsError) fail(e.message, 2);
-  throw e;
-}
+const settings: Settings = settingsOrExit();
 const root = settings.pageDir ? path.resolve(settings.pageDir) : DEFAULT_ROOT;
 if (!existsSync(path.join(root, 'index.html')))
   fail('The page is not built yet: run `npm run build` (or `npm start`) first.', 2);

@@ -11,20 +11,14 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { settingsOrExit, type Settings } from './settings';
 
 function fail(line: string, code: number): never {
   process.stderr.write(line + '\n');
   process.exit(code);
 }
 
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (e) {
-  if (e instanceof SettingsError) fail(e.message, 2);
-  throw e;
-}
+const settings: Settings = settingsOrExit();
 
 if (settings.workers <= 1 || !cluster.isPrimary) {
   await import('./main');

@@ -190,3 +190,17 @@ function opsToken(env: Env): Buffer | null {
     throw new SettingsError((e as Error).message);
   }
 }
+
+/**
+ * The settings of a command-line start: a bad value ends the process with
+ * its one-line message and exit status 2.
+ */
+export function settingsOrExit(env: Env = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    process.stderr.write(e.message + '\n');
+    process.exit(2);
+  }
+}

@@ -19,7 +19,7 @@ import { checksum, newRun, revive, update } from './run';
 import { SAVE, newSave, setSave } from './save';
 import { P, S, mode, setMode, setS, type Stats } from './state';
 import { insertInput, lockStep, live, type Input, type Lock } from './lockstep';
-import { REPLAY_V, setPlaying, type RInput, type Replay } from './rec';
+import { REPLAY_V, setPlaying, type RInput, type Replay, type ReplayEnd } from './rec';
 import type { Run } from './types';
 
 export * from './rec';
@@ -76,15 +76,7 @@ export interface Mismatch {
 }
 
 /** How a playback ended. */
-export interface PlayResult {
-  res: 'win' | 'lose' | 'quit';
-  step: number;
-  wave: number;
-  lv: number;
-  kills: number;
-  wall: number;
-  gold: number;
-  sum: number;
+export interface PlayResult extends ReplayEnd {
   /** Checkpoints compared. */
   checked: number;
   bad: Mismatch | null;
