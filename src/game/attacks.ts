@@ -8,7 +8,7 @@ import { RANGE_Y, SHOT_SPD, W, WALL_Y, type ShotKind } from '../data/consts';
 import { rand } from '../data/rng';
 import { PI, clamp, datan2, dcos, dist, dsin } from '../data/trig';
 import { hitEnemy, hurt } from './damage';
-import { burst, fxPush } from './fx';
+import { burst, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Shot } from './types';
@@ -179,7 +179,7 @@ function heroStep(h: Hero, dt: number): void {
       knock: c.knock ?? 0,
     });
     hooks.sfx('shoot', SHOOT_CUE[kind]);
-    fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
+    if (fxKept()) fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
   }
 
   const k = s.sk.burst ?? 0;
@@ -230,7 +230,7 @@ export function moveArrows(dt: number): void {
       continue;
     }
 
-    if (fire && rand() < 0.35) {
+    if (fire && rand() < 0.35 && fxKept()) {
       fxPush({ k: 'p', x: a.x, y: a.y, vx: 0, vy: 0, c: '#ff8a2a', s: 5, life: 0.2, max: 0.2 });
     }
 

@@ -9,7 +9,7 @@ import { rnd } from '../data/rng';
 import { clamp, dcos, dist } from '../data/trig';
 import { hurt } from './damage';
 import { SIM } from './flags';
-import { burst, decal, fxPush } from './fx';
+import { burst, decal, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { fit } from './lists';
 import { P, S } from './state';
@@ -163,9 +163,9 @@ function heal(h: Enemy): void {
     if (o === h || o.dead || !(o.hp < o.max)) continue;
     if (!(dist(o.x - h.x, o.y - h.y) < HEAL_R)) continue;
     o.hp = Math.min(o.max, o.hp + o.max * (o.def.boss ? 0.01 : 0.12));
-    fxPush({ k: 'glow', x: o.x, y: o.y, r: 2 * o.r, c: '120,255,150', life: 0.4, max: 0.4 });
+    if (fxKept()) fxPush({ k: 'glow', x: o.x, y: o.y, r: 2 * o.r, c: '120,255,150', life: 0.4, max: 0.4 });
   }
-  fxPush({ k: 'ring', x: h.x, y: h.y, r: 20, R: 180, c: '#8dff9a', life: 0.5, max: 0.5 });
+  if (fxKept()) fxPush({ k: 'ring', x: h.x, y: h.y, r: 20, R: 180, c: '#8dff9a', life: 0.5, max: 0.5 });
 }
 
 /** One attack of enemy e. */
@@ -193,7 +193,7 @@ export function enemyAct(e: Enemy): void {
       hitWall(e.dmg, e.x);
       hooks.sfx('boom');
       burst(e.x, e.y, '#ffb03a', 16, 360);
-      fxPush({ k: 'blast', x: e.x, y: e.y, R: 90, life: 0.3, max: 0.3 });
+      if (fxKept()) fxPush({ k: 'blast', x: e.x, y: e.y, R: 90, life: 0.3, max: 0.3 });
       decal(e.x, e.y, 70);
       return;
     default: {
@@ -208,7 +208,7 @@ export function enemyAct(e: Enemy): void {
 
 /** The boss ability's ring on the boss's place. */
 function bossRing(e: Enemy): void {
-  fxPush({ k: 'ring', x: e.x, y: e.y, r: 30, R: 160, c: '#c06cff', life: 0.4, max: 0.4 });
+  if (fxKept()) fxPush({ k: 'ring', x: e.x, y: e.y, r: 30, R: 160, c: '#c06cff', life: 0.4, max: 0.4 });
 }
 
 /** A summon at (x, y), kept off the field's edges. */

@@ -58,12 +58,13 @@ function newHero(i: number, cls: ClassDef, two: boolean): Hero {
   };
 }
 
-/** Every skill and evolution id at level 0. */
+/**
+ * Every skill and evolution id at level 0. Built in one go from entries: a
+ * record grown key by key past a dozen keys falls back to a hash table, and
+ * its levels are read many times a step.
+ */
 function zeroSkills(): Record<string, number> {
-  const sk: Record<string, number> = {};
-  for (const s of SKILLS) sk[s.id] = 0;
-  for (const e of EVOS) sk[e.id] = 0;
-  return sk;
+  return Object.fromEntries([...SKILLS, ...EVOS].map((d) => [d.id, 0]));
 }
 
 /** Starts a run: seeds the generator, builds the state, starts wave 1 and the battle music. */
@@ -207,8 +208,22 @@ export function recalc(): void {
 
 function removeDead(): void {
   const s = S!;
-  prune(s.enemies);
-  prune(s.arrows);
+  // The two crowded lists get loops of their own: one shared loop over ten
+  // kinds of record reads `dead` through a slow generic look-up.
+  const en = s.enemies;
+  let j = 0;
+  for (let i = 0; i < en.length; i++) {
+    const e = en[i]!;
+    if (!e.dead) en[j++] = e;
+  }
+  if (j !== en.length) en.length = j;
+  const ar = s.arrows;
+  j = 0;
+  for (let i = 0; i < ar.length; i++) {
+    const a = ar[i]!;
+    if (!a.dead) ar[j++] = a;
+  }
+  if (j !== ar.length) ar.length = j;
   prune(s.eshots);
   prune(s.rollers);
   prune(s.bombs);
@@ -218,7 +233,7 @@ function removeDead(): void {
   prune(s.traps);
   prune(s.clouds);
   const fx = s.fx;
-  let j = 0;
+  j = 0;
   for (let i = 0; i < fx.length; i++) {
     const f = fx[i]!;
     if (f.life > 0) fx[j++] = f;

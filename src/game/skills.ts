@@ -12,7 +12,7 @@ import { SKILL_CD } from '../data/tables';
 import { clamp } from '../data/trig';
 import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt } from './damage';
-import { burst, decal, fxPush, makeBolt } from './fx';
+import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { fit, prune } from './lists';
 import { P, S } from './state';
@@ -92,7 +92,7 @@ function thunder(s: Run, dt: number, l: number): void {
     if (leiting) t.stun = Math.max(t.stun, t.def.boss ? 0.4 : 1.2);
     hurt(t, dmg, false, '#cdb4ff');
     burst(t.x, t.y, '#cdb4ff', 6, 260);
-    fxPush({ k: 'glow', x: t.x, y: t.y, r: 110, c: '200,180,255', life: 0.25, max: 0.25 });
+    if (fxKept()) fxPush({ k: 'glow', x: t.x, y: t.y, r: 110, c: '200,180,255', life: 0.25, max: 0.25 });
     decal(t.x, t.y + 10, 34);
     struck.push(t);
     sx = t.x;
@@ -370,9 +370,9 @@ function rain(s: Run, dt: number, l: number): void {
   for (let i = 0; i < 12; i++) {
     const x = tx + rnd(-R, R) - 40;
     const y = ty + 0.7 * rnd(-R, R);
-    fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+    if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
   }
-  fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
+  if (fxKept()) fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
   hooks.sfx('shoot', 'arrow');
 }
 
@@ -439,44 +439,62 @@ function towers(s: Run, dt: number, l: number): void {
 /** Every timed skill and device acts on its clock, in a fixed order, then the arrow storm. */
 export function updSkills(dt: number): void {
   const s = S!;
-  const list = s.enemies;
-  let n = 0;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i]!;
-    if (!e.dead && e.y > 100) alive[n++] = e;
+  const k = s.sk;
+  // Levels only change between steps (a card taken), so they are read once here.
+  const lThunder = k.thunder ?? 0;
+  const lMine = k.mine ?? 0;
+  const lNet = k.net ?? 0;
+  const lWhirl = k.whirl ?? 0;
+  const lQuake = k.quake ?? 0;
+  const lTrap = k.trap ?? 0;
+  const lCannon = k.cannon ?? 0;
+  const lCloud = k.cloud ?? 0;
+  const lLog = k.log ?? 0;
+  const lOil = k.oil ?? 0;
+  const lRain = k.rain ?? 0;
+  const lCav = k.cavalry ?? 0;
+  const lDrum = k.drum ?? 0;
+  const lTower = k.tower ?? 0;
+  const useGround = lNet > 0 || lWhirl > 0 || lQuake > 0 || lTrap > 0;
+  const useAlive =
+    useGround ||
+    lThunder > 0 ||
+    lMine > 0 ||
+    lCannon > 0 ||
+    lCloud > 0 ||
+    lLog > 0 ||
+    lOil > 0 ||
+    lRain > 0 ||
+    lCav > 0;
+  if (useAlive) {
+    // Both lists are taken before any skill acts: enemies killed from here on
+    // stay in them, and every effect skips the dead when it deals damage.
+    const list = s.enemies;
+    let n = 0;
+    let g = 0;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
+      if (e.dead || !(e.y > 100)) continue;
+      alive[n++] = e;
+      if (!e.def.fly) ground[g++] = e;
+    }
+    fit(alive, n);
+    fit(ground, g);
   }
-  fit(alive, n);
-  let l = s.sk.thunder ?? 0;
-  if (l > 0) thunder(s, dt, l);
-  l = s.sk.mine ?? 0;
-  if (l > 0) mines(s, dt, l);
-  // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
-  n = 0;
-  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground[n++] = alive[i]!;
-  fit(ground, n);
-  l = s.sk.net ?? 0;
-  if (l > 0) nets(s, dt, l);
-  l = s.sk.whirl ?? 0;
-  if (l > 0) whirls(s, dt, l);
-  l = s.sk.quake ?? 0;
-  if (l > 0) quake(s, dt, l);
-  l = s.sk.trap ?? 0;
-  if (l > 0) traps(s, dt, l);
-  l = s.sk.cannon ?? 0;
-  if (l > 0) cannons(s, dt, l);
-  l = s.sk.cloud ?? 0;
-  if (l > 0) clouds(s, dt, l);
-  l = s.sk.log ?? 0;
-  if (l > 0) logs(s, dt, l);
-  l = s.sk.oil ?? 0;
-  if (l > 0) oil(s, dt, l);
-  l = s.sk.rain ?? 0;
-  if (l > 0) rain(s, dt, l);
-  l = s.sk.cavalry ?? 0;
-  if (l > 0) cavalry(s, dt, l);
-  if ((s.sk.drum ?? 0) > 0) drum(s, dt);
-  l = s.sk.tower ?? 0;
-  if (l > 0) towers(s, dt, l);
+  if (lThunder > 0) thunder(s, dt, lThunder);
+  if (lMine > 0) mines(s, dt, lMine);
+  if (lNet > 0) nets(s, dt, lNet);
+  if (lWhirl > 0) whirls(s, dt, lWhirl);
+  if (lQuake > 0) quake(s, dt, lQuake);
+  if (lTrap > 0) traps(s, dt, lTrap);
+  if (lCannon > 0) cannons(s, dt, lCannon);
+  if (lCloud > 0) clouds(s, dt, lCloud);
+  if (lLog > 0) logs(s, dt, lLog);
+  if (lOil > 0) oil(s, dt, lOil);
+  if (lRain > 0) rain(s, dt, lRain);
+  if (lCav > 0) cavalry(s, dt, lCav);
+  if (lDrum > 0) drum(s, dt);
+  if (lTower > 0) towers(s, dt, lTower);
   updStorm(dt);
 }
 
@@ -519,7 +537,7 @@ export function moveCharges(dt: number): void {
       c.dead = true;
       continue;
     }
-    if (rand() < 0.6) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
+    if (rand() < 0.6 && fxKept()) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
       if (e.dead || Math.abs(e.x - c.x) >= 60 + e.r || Math.abs(e.y - c.y) >= 62 + e.r) continue;

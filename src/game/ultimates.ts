@@ -7,7 +7,7 @@ import { ULT_MAX, WALL_Y } from '../data/consts';
 import { pick, rnd } from '../data/rng';
 import { ultOf } from '../data/tables';
 import { hurt, ignite } from './damage';
-import { fxPush, makeBolt } from './fx';
+import { fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Run } from './types';
@@ -118,7 +118,7 @@ export function updStorm(dt: number): void {
     for (let m = 0; m < 5; m++) {
       const x = rnd(-80, 720);
       const y = rnd(60, 920);
-      fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+      if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
     }
     if (h.ultTick > 0) continue;
     h.ultTick = 0.2;
