@@ -13,6 +13,7 @@ import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Shot } from './types';
 import { recNote } from './rec';
+import { settle } from './shapes';
 
 /** Cooldown of the snipe in seconds. */
 export const SNIPE_CD = 5;
@@ -114,29 +115,7 @@ export function volley(
   for (let i = 0; i < n; i++) {
     const off = spread !== undefined ? i - (n - 1) / 2 : i === 0 ? 0 : i % 2 === 1 ? (i + 1) / 2 : -i / 2;
     const a = ang + off * step;
-    const shot: Shot = {
-      x,
-      y,
-      vx: dcos(a) * spd,
-      vy: dsin(a) * spd,
-      a,
-      dmg,
-      kind,
-      pierce: 0,
-      bounce,
-      split,
-      splash: 0,
-      boom: 0,
-      ret: false,
-      tid: 0,
-      hit: [],
-      dead: false,
-      bleed: 0,
-      chill: 0,
-      shock: 0,
-      venom: 0,
-      knock: 0,
-    };
+    const shot = shotRecord(x, y, dcos(a) * spd, dsin(a) * spd, a, dmg, kind, bounce, split);
     if (o) {
       Object.assign(shot, o);
       // Each projectile keeps its own hit list, even when o hands one in.
@@ -145,6 +124,52 @@ export function volley(
     s.arrows.push(shot);
   }
 }
+
+/** A projectile with every field it may ever use, at rest values. */
+function shotRecord(
+  x: number,
+  y: number,
+  vx: number,
+  vy: number,
+  a: number,
+  dmg: number,
+  kind: ShotKind,
+  bounce: number,
+  split: boolean,
+): Shot {
+  return {
+    x,
+    y,
+    vx,
+    vy,
+    a,
+    dmg,
+    kind,
+    pierce: 0,
+    bounce,
+    split,
+    splash: 0,
+    boom: 0,
+    ret: false,
+    tid: 0,
+    hit: [],
+    dead: false,
+    bleed: 0,
+    chill: 0,
+    shock: 0,
+    venom: 0,
+    knock: 0,
+  };
+}
+
+settle(shotRecord(0, 0, 0, 0, 0, 0, 'arrow', 0, false));
+
+/** The snipe's mark: where it stands and how long it lasts. */
+function markRecord(x: number, y: number): { x: number; y: number; t: number } {
+  return { x, y, t: MARK_T };
+}
+
+settle(markRecord(0, 0));
 
 /** One hero's step: haste, target, aim, fire, barrage. */
 function heroStep(h: Hero, dt: number): void {
@@ -267,7 +292,7 @@ export function setFocus(x: number, y: number): void {
   const t = findNear(x, clamp(y, 90, 1000), SNIPE_R);
   if (!t) return;
   s.snipeCd = SNIPE_CD;
-  s.focus = { x: t.x, y: t.y, t: MARK_T };
+  s.focus = markRecord(t.x, t.y);
   s.focusE = t;
 
   let h = s.heroes[0]!;

@@ -13,7 +13,8 @@ import { burst, decal, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { fit } from './lists';
 import { P, S } from './state';
-import type { Enemy } from './types';
+import { settle } from './shapes';
+import type { Enemy, EShot } from './types';
 import { spawn } from './waves';
 
 /** Number colours of the barricade and the caltrops. */
@@ -150,9 +151,15 @@ function bleed(e: Enemy, dt: number): void {
   if (e.bleedT <= 0) e.bleedD = 0;
 }
 
+function eshotRecord(x: number, y: number, dmg: number, kind: 'arrow' | 'rock' | 'fire'): EShot {
+  return { x, y, dmg, kind, dead: false };
+}
+
+settle(eshotRecord(0, 0, 0, 'arrow'));
+
 /** Pushes an enemy shot falling onto the wall. */
 function shoot(e: Enemy, dy: number, kind: 'arrow' | 'rock' | 'fire'): void {
-  S!.eshots.push({ x: e.x, y: e.y + dy, dmg: e.dmg, kind, dead: false });
+  S!.eshots.push(eshotRecord(e.x, e.y + dy, e.dmg, kind));
 }
 
 /** The healer's mending: 12 % of each wounded ally's maximum within reach (1 % for a boss), never itself. */

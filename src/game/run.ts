@@ -15,6 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
+import { FRACTION, settle } from './shapes';
 import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
@@ -79,15 +80,48 @@ export function newRun(o: RunOptions = {}): Run {
   const up = { ...(o.up ?? SAVE.up) };
   const defs = classes.map((id) => CLS[id] ?? CLS.archer!);
   const oneStage = !coop && !endless && !duel;
-  const run: Run = {
+  const run = runRecord(
+    stage,
+    endless,
+    coop,
+    up,
+    oneStage && stage === 1 && CFG.warm ? 1 : 0,
+    oneStage ? Math.min(TUNE.pityMax, SAVE.fail[stage] ?? 0) : 0,
+    defs.map((c, i) => newHero(i, c, coop)),
+    duel,
+  );
+  setS(run);
+  recBegin(run, seed, duel);
+  recalc();
+  run.wall = P.wallMax;
+  setMode('play');
+  startWave(1);
+  hooks.ev('run_start', { stage, mode: runMode(), cls: defs[0]!.id });
+  hooks.setIntense(false);
+  hooks.music(true);
+  return run;
+}
+
+/** A run record at its start, before wave 1. */
+function runRecord(
+  stage: number,
+  endless: boolean,
+  coop: boolean,
+  up: Record<string, number>,
+  warm: number,
+  pity: number,
+  heroes: Hero[],
+  duel: boolean,
+): Run {
+  return {
     stage,
     endless,
     coop,
     up,
     theme: endless ? 5 : themeOf(stage),
-    warm: oneStage && stage === 1 && CFG.warm ? 1 : 0,
-    pity: oneStage ? Math.min(TUNE.pityMax, SAVE.fail[stage] ?? 0) : 0,
-    heroes: defs.map((c, i) => newHero(i, c, coop)),
+    warm,
+    pity,
+    heroes,
     focus: null,
     focusE: null,
     snipeCd: 0,
@@ -166,16 +200,21 @@ export function newRun(o: RunOptions = {}): Run {
     rf: undefined,
     duel: duel ? true : undefined,
   };
-  setS(run);
-  recBegin(run, seed, duel);
-  recalc();
-  run.wall = P.wallMax;
-  setMode('play');
-  startWave(1);
-  hooks.ev('run_start', { stage, mode: runMode(), cls: defs[0]!.id });
-  hooks.setIntense(false);
-  hooks.music(true);
-  return run;
+}
+
+{
+  const hero = newHero(0, CLASSES[0]!, false);
+  settle(hero);
+  settle(runRecord(1, false, false, {}, 0, 0, [hero], false), {
+    star: { got: 0, had: 0, bonus: 0 },
+    starT: FRACTION,
+    l1: FRACTION,
+    rrN: FRACTION,
+    rp: FRACTION,
+    rf: FRACTION,
+    cards: [],
+    focus: { x: FRACTION, y: FRACTION, t: FRACTION },
+  });
 }
 
 /** Recomputes the player's stats and the heroes' derived fields from skills and upgrades. */
