@@ -49,16 +49,22 @@ export function updEnemies(dt: number): void {
     const e = list[i]!;
     if (e.dead) continue;
     e.anim += dt;
-    e.flash = Math.max(0, e.flash - 5 * dt);
-    e.lunge = Math.max(0, e.lunge - 4 * dt);
+    // Both only ever fall to zero, so one at rest keeps its zero untouched.
+    const flash = e.flash;
+    if (flash > 0) e.flash = Math.max(0, flash - 5 * dt);
+    const lunge = e.lunge;
+    if (lunge > 0) e.lunge = Math.max(0, lunge - 4 * dt);
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
       if (e.dead) continue;
     }
-    if (e.exposeT > 0) e.exposeT -= dt;
-    if (e.kbT > 0) e.kbT -= dt;
-    if (e.whT > 0) e.whT -= dt;
+    const exposeT = e.exposeT;
+    if (exposeT > 0) e.exposeT = exposeT - dt;
+    const kbT = e.kbT;
+    if (kbT > 0) e.kbT = kbT - dt;
+    const whT = e.whT;
+    if (whT > 0) e.whT = whT - dt;
     if (e.poisT > 0) {
       poison(e, dt);
       if (e.dead) continue;
@@ -68,29 +74,38 @@ export function updEnemies(dt: number): void {
       if (e.dead) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
-    if (e.stun > 0) {
-      e.stun -= dt;
+    const stun = e.stun;
+    if (stun > 0) {
+      e.stun = stun - dt;
       continue;
     }
+    const d = e.def;
     let sp = e.spd;
-    if (e.slowT > 0) {
-      e.slowT -= dt;
+    const slowT = e.slowT;
+    if (slowT > 0) {
+      e.slowT = slowT - dt;
       sp *= 1 - e.slowF;
     }
-    e.haste = false;
-    for (let j = 0; j < banners.length; j++) {
-      const b = banners[j]!;
-      if (b !== e && Math.abs(b.x - e.x) < AURA && Math.abs(b.y - e.y) < AURA) {
-        sp *= 1.35;
-        e.haste = true;
-        break;
+    let haste = false;
+    if (nb > 0) {
+      const ex = e.x;
+      const ey = e.y;
+      for (let j = 0; j < nb; j++) {
+        const b = banners[j]!;
+        if (b !== e && Math.abs(b.x - ex) < AURA && Math.abs(b.y - ey) < AURA) {
+          sp *= 1.35;
+          haste = true;
+          break;
+        }
       }
     }
-    if (e.type === 'bear' && e.hp < e.max * 0.5) {
+    e.haste = haste;
+    const type = e.type;
+    if (type === 'bear' && e.hp < e.max * 0.5) {
       sp *= 2.2;
       e.rage = true;
     }
-    if (spikes > 0 && !e.def.fly && e.y > SPIKE_Y) {
+    if (spikes > 0 && !d.fly && e.y > SPIKE_Y) {
       sp *= 0.8;
       e.spT -= dt;
       if (e.spT <= 0) {
@@ -99,10 +114,11 @@ export function updEnemies(dt: number): void {
         if (e.dead) continue;
       }
     }
-    if (e.type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
-    const stop = e.def.stop ?? WALL_Y - e.r - 6;
-    if (e.y < stop) {
-      e.y = Math.min(stop, e.y + sp * dt);
+    if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
+    const stop = d.stop ?? WALL_Y - e.r - 6;
+    const y = e.y;
+    if (y < stop) {
+      e.y = Math.min(stop, y + sp * dt);
       e.atWall = false;
     } else {
       // Arriving takes one step; the attack timer starts counting in the next.
@@ -110,7 +126,7 @@ export function updEnemies(dt: number): void {
       e.atk -= dt;
       if (e.atk <= 0) enemyAct(e);
     }
-    if (e.def.boss && !e.dead) bossAct(e, dt);
+    if (d.boss && !e.dead) bossAct(e, dt);
   }
 }
 
