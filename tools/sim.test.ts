@@ -1,4 +1,16 @@
 import { execFile } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE } from '../src/game/save';
@@ -6,6 +18,7 @@ import { __campaign, __sim, type SimResult } from '../src/game/sim';
 import { freshWorld } from '../src/game/testkit';
 import { UsageError, defaultJobs, parseArgs } from './sim/args';
 import { bundled } from './sim/bundle';
+import { cachedBundle } from './sim/cache.mjs';
 import { chunkSize, runPool } from './sim/pool';
 import { campaignReport, runsReport } from './sim/report';
 import { digest } from './sim/summary';
@@ -169,6 +182,34 @@ describe('the worker pool', () => {
     const code = bundled(new URL('./sim/worker.ts', import.meta.url));
     expect(code).toContain('parentPort');
     expect(code).not.toMatch(/^import .* from '\.\//m);
+  });
+
+  it('keeps a bundle on disk until one of its sources changes, and rebuilds an unreadable one', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-bundle-'));
+    try {
+      mkdirSync(path.join(dir, 'node_modules'));
+      symlinkSync(path.join(ROOT, 'node_modules', 'esbuild'), path.join(dir, 'node_modules', 'esbuild'));
+      const dep = path.join(dir, 'dep.ts');
+      const entry = path.join(dir, 'entry.ts');
+      writeFileSync(dep, "export const WORD: string = 'first';\n");
+      writeFileSync(entry, "import { WORD } from './dep';\nconsole.log(WORD);\n");
+      expect(cachedBundle(entry, 'cjs')).toContain('"first"');
+      const cache = path.join(dir, 'node_modules', '.cache', 'stonewake-sim');
+      const [file] = readdirSync(cache).map((f) => path.join(cache, f));
+      // mark the kept copy, to see that the next call takes it rather than bundling again
+      writeFileSync(file!, JSON.stringify({ ...JSON.parse(readFileSync(file!, 'utf8')), code: '/* kept */' }));
+      expect(cachedBundle(entry, 'cjs')).toBe('/* kept */');
+      // an imported file changes: same size, another time (a second back, so its bundle may be kept)
+      writeFileSync(dep, "export const WORD: string = 'other';\n");
+      const later = Date.now() / 1000 - 1;
+      utimesSync(dep, later, later);
+      expect(cachedBundle(entry, 'cjs')).toContain('"other"');
+      writeFileSync(file!, '{ not json');
+      expect(cachedBundle(entry, 'cjs')).toContain('"other"');
+      expect(JSON.parse(readFileSync(file!, 'utf8')).code).toContain('"other"');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('hands out chunks that shrink to single jobs, and a default thread count that scales with the work', () => {

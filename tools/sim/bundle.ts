@@ -3,52 +3,22 @@
  * through the TypeScript loader costs every worker thread about a second of
  * start-up and slows its module loading, which ate most of the gain of many
  * threads. Instead the worker's module and everything it imports are bundled
- * once, in memory, with esbuild (it comes with the build tools), and each
- * thread starts from that code. Without esbuild the threads fall back to the
+ * with esbuild (it comes with the build tools; the bundle is kept on disk, see
+ * cache.mjs), and each thread starts from that code. Without esbuild the threads fall back to the
  * TypeScript loader.
  */
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-
-interface Esbuild {
-  buildSync(o: Record<string, unknown>): { outputFiles?: { text: string }[] };
-}
+import { cachedBundle } from './cache.mjs';
 
 const bundles = new Map<string, string | null>();
-
-function esbuild(): Esbuild | null {
-  try {
-    return createRequire(import.meta.url)('esbuild') as Esbuild;
-  } catch {
-    return null;
-  }
-}
 
 /** The module at entry and all it imports as one CommonJS script, or null when it cannot be bundled. */
 export function bundled(entry: URL): string | null {
   const key = entry.href;
-  if (bundles.has(key)) return bundles.get(key)!;
-  let code: string | null = null;
-  const eb = entry.protocol === 'file:' ? esbuild() : null;
-  if (eb) {
-    try {
-      const r = eb.buildSync({
-        entryPoints: [fileURLToPath(entry)],
-        bundle: true,
-        platform: 'node',
-        format: 'cjs',
-        target: 'node20',
-        write: false,
-        logLevel: 'silent',
-      });
-      code = r.outputFiles?.[0]?.text ?? null;
-    } catch {
-      code = null;
-    }
-  }
-  bundles.set(key, code);
-  return code;
+  if (!bundles.has(key))
+    bundles.set(key, entry.protocol === 'file:' ? cachedBundle(fileURLToPath(entry), 'cjs') : null);
+  return bundles.get(key)!;
 }
 
 /**
