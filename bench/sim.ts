@@ -1,0 +1,80 @@
+/**
+ * The simulator on many cores (part of npm run bench): times the command
+ * `npm run sim -- run --stage 10 --runs 640` as a player of the tool starts
+ * it (a new process, its bundle already kept), with one thread and with
+ * several, each a few times, and prints the best wall time of each and the
+ * speed-up. The goal is ten times faster on 15 cores than on one.
+ *
+ *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K]
+ */
+import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const GOAL = 10;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function arg(name: string, d: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : d;
+}
+
+const runs = Number(arg('--runs', '640'));
+const cores = availableParallelism();
+const list = arg('--jobs', [1, 4, 8, cores - 1, cores].filter((j, i, a) => j >= 1 && a.indexOf(j) === i).join(','))
+  .split(',')
+  .map(Number);
+const repeat = Number(arg('--repeat', '3'));
+
+/** Wall seconds of one command, and its summary's digest (which must not depend on the thread count). */
+function once(jobs: number): { s: number; digest: string } {
+  const t0 = performance.now();
+  const out = execFileSync(
+    process.execPath,
+    [
+      'tools/sim-cli.mjs',
+      'run',
+      '--stage',
+      '10',
+      '--seed',
+      '1',
+      '--up',
+      'atk=8,wall=8',
+      '--runs',
+      String(runs),
+      '--jobs',
+      String(jobs),
+      '--no-progress',
+    ],
+    { cwd: ROOT, encoding: 'utf8', maxBuffer: 1 << 26 },
+  );
+  const s = (performance.now() - t0) / 1000;
+  const digest = /"digest":\s*"([^"]+)"/.exec(out)?.[1] ?? '?';
+  return { s, digest };
+}
+
+once(2); // the first command bundles and keeps the simulator's code
+const rows: { jobs: number; s: number; digest: string }[] = [];
+for (const jobs of list) {
+  let best = Infinity;
+  let digest = '';
+  for (let r = 0; r < repeat; r++) {
+    const o = once(jobs);
+    best = Math.min(best, o.s);
+    digest = o.digest;
+  }
+  rows.push({ jobs, s: best, digest });
+}
+const one = rows.find((r) => r.jobs === 1)?.s ?? NaN;
+console.log(`Simulator: ${runs} stage-10 runs, ${cores} cores, best of ${repeat}`);
+console.log('threads   wall s   speed-up   digest');
+for (const r of rows)
+  console.log(
+    `${String(r.jobs).padStart(7)}  ${r.s.toFixed(2).padStart(7)}  ${(one / r.s).toFixed(1).padStart(8)}×   ${r.digest}`,
+  );
+const top = rows[rows.length - 1]!;
+const same = rows.every((r) => r.digest === rows[0]!.digest);
+console.log(
+  `${top.jobs} threads against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
+    `results ${same ? 'the same' : 'DIFFER'} for every thread count`,
+);
