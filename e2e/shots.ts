@@ -77,6 +77,13 @@ const SCENES: Scene[] = [
       [1280, 720, false],
     ],
   },
+  ...(['win', 'lose'] as const).map((r) => ({
+    name: 'duel-' + r,
+    // a decided duel over its standing battle: the result panel with its leave, watch and share buttons
+    setup: `setLang(L); run.newRun({ stage: 1, endless: true, seed: 7 }); go(8);
+      const du = (await im('duel/duel')).Duel;
+      Object.assign(du, { running: true, opp: { w: 6, p: 0 } }); du.end('${r}', 'dead'); go(0.1);`,
+  })),
 ];
 
 /** Every class's drawn figure enlarged over each theme's ground, aiming left, up and right, and their portraits. */
