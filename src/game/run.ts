@@ -202,6 +202,7 @@ function runRecord(
   };
 }
 
+// The first hero and run records, settled at load so later ones keep one layout (see shapes.ts).
 {
   const hero = newHero(0, CLASSES[0]!, false);
   settle(hero);
