@@ -8,11 +8,12 @@ import { RANGE_Y, SHOT_SPD, W, WALL_Y, type ShotKind } from '../data/consts';
 import { rand } from '../data/rng';
 import { PI, clamp, datan2, dcos, dist, dsin } from '../data/trig';
 import { hitEnemy, hurt } from './damage';
-import { burst, fxPush } from './fx';
+import { burst, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
 import type { Enemy, Hero, Shot } from './types';
 import { recNote } from './rec';
+import { settle } from './shapes';
 
 /** Cooldown of the snipe in seconds. */
 export const SNIPE_CD = 5;
@@ -114,29 +115,7 @@ export function volley(
   for (let i = 0; i < n; i++) {
     const off = spread !== undefined ? i - (n - 1) / 2 : i === 0 ? 0 : i % 2 === 1 ? (i + 1) / 2 : -i / 2;
     const a = ang + off * step;
-    const shot: Shot = {
-      x,
-      y,
-      vx: dcos(a) * spd,
-      vy: dsin(a) * spd,
-      a,
-      dmg,
-      kind,
-      pierce: 0,
-      bounce,
-      split,
-      splash: 0,
-      boom: 0,
-      ret: false,
-      tid: 0,
-      hit: [],
-      dead: false,
-      bleed: 0,
-      chill: 0,
-      shock: 0,
-      venom: 0,
-      knock: 0,
-    };
+    const shot = shotRecord(x, y, dcos(a) * spd, dsin(a) * spd, a, dmg, kind, bounce, split);
     if (o) {
       Object.assign(shot, o);
       // Each projectile keeps its own hit list, even when o hands one in.
@@ -145,6 +124,52 @@ export function volley(
     s.arrows.push(shot);
   }
 }
+
+/** A projectile with every field it may ever use, at rest values. */
+function shotRecord(
+  x: number,
+  y: number,
+  vx: number,
+  vy: number,
+  a: number,
+  dmg: number,
+  kind: ShotKind,
+  bounce: number,
+  split: boolean,
+): Shot {
+  return {
+    x,
+    y,
+    vx,
+    vy,
+    a,
+    dmg,
+    kind,
+    pierce: 0,
+    bounce,
+    split,
+    splash: 0,
+    boom: 0,
+    ret: false,
+    tid: 0,
+    hit: [],
+    dead: false,
+    bleed: 0,
+    chill: 0,
+    shock: 0,
+    venom: 0,
+    knock: 0,
+  };
+}
+
+settle(shotRecord(0, 0, 0, 0, 0, 0, 'arrow', 0, false));
+
+/** The snipe's mark: where it stands and how long it lasts. */
+function markRecord(x: number, y: number): { x: number; y: number; t: number } {
+  return { x, y, t: MARK_T };
+}
+
+settle(markRecord(0, 0));
 
 /** One hero's step: haste, target, aim, fire, barrage. */
 function heroStep(h: Hero, dt: number): void {
@@ -161,6 +186,10 @@ function heroStep(h: Hero, dt: number): void {
   const kind = c.shot;
   const oy = h.y - 20;
   h.aim = aimAt(h.x, oy, target, SHOT_SPD[kind]);
+  const k = s.sk.burst ?? 0;
+  const barrage = k > 0 && c.id === 'archer';
+  // The muzzle is only needed when something leaves it.
+  if (h.cd > 0 && !barrage) return;
   const mx = h.x + dcos(h.aim) * 30;
   const my = oy + dsin(h.aim) * 30;
 
@@ -179,11 +208,10 @@ function heroStep(h: Hero, dt: number): void {
       knock: c.knock ?? 0,
     });
     hooks.sfx('shoot', SHOOT_CUE[kind]);
-    fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
+    if (fxKept()) fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
   }
 
-  const k = s.sk.burst ?? 0;
-  if (k > 0 && c.id === 'archer') {
+  if (barrage) {
     h.tBurst -= dt;
     if (h.tBurst <= 0) {
       h.tBurst = 5.6 - 0.6 * k;
@@ -230,17 +258,21 @@ export function moveArrows(dt: number): void {
       continue;
     }
 
-    if (fire && rand() < 0.35) {
+    if (fire && rand() < 0.35 && fxKept()) {
       fxPush({ k: 'p', x: a.x, y: a.y, vx: 0, vy: 0, c: '#ff8a2a', s: 5, life: 0.2, max: 0.2 });
     }
 
     const hr = HIT_R[a.kind];
+    // A hit never moves the projectile or changes its target, so these hold for the whole scan.
+    const ax = a.x;
+    const ay = a.y;
+    const tid = a.tid;
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
       if (e.dead) continue;
-      if (a.tid && e.id !== a.tid) continue;
-      const dx = e.x - a.x;
-      const dy = e.y - a.y;
+      if (tid && e.id !== tid) continue;
+      const dx = e.x - ax;
+      const dy = e.y - ay;
       const rr = e.r + hr;
       if (dx * dx + dy * dy > rr * rr) continue;
       if (a.hit.includes(e.id)) continue;
@@ -267,7 +299,7 @@ export function setFocus(x: number, y: number): void {
   const t = findNear(x, clamp(y, 90, 1000), SNIPE_R);
   if (!t) return;
   s.snipeCd = SNIPE_CD;
-  s.focus = { x: t.x, y: t.y, t: MARK_T };
+  s.focus = markRecord(t.x, t.y);
   s.focusE = t;
 
   let h = s.heroes[0]!;

@@ -217,25 +217,27 @@ export function hitEnemy(a: Shot, e: Enemy): void {
       onHit(o);
     }
     const shell = a.kind === 'ball';
-    fxPush({
-      k: 'glow',
-      x: a.x,
-      y: a.y,
-      r: 1.8 * a.splash,
-      c: shell ? '255,170,70' : '170,120,255',
-      life: 0.22,
-      max: 0.22,
-    });
-    fxPush({
-      k: 'ring',
-      x: a.x,
-      y: a.y,
-      r: 8,
-      R: a.splash,
-      c: shell ? '#ffd27a' : '#d9c2ff',
-      life: 0.22,
-      max: 0.22,
-    });
+    if (fxKept()) {
+      fxPush({
+        k: 'glow',
+        x: a.x,
+        y: a.y,
+        r: 1.8 * a.splash,
+        c: shell ? '255,170,70' : '170,120,255',
+        life: 0.22,
+        max: 0.22,
+      });
+      fxPush({
+        k: 'ring',
+        x: a.x,
+        y: a.y,
+        r: 8,
+        R: a.splash,
+        c: shell ? '#ffd27a' : '#d9c2ff',
+        life: 0.22,
+        max: 0.22,
+      });
+    }
     if (shell) {
       burst(a.x, a.y, '#ffb03a', 8, 360);
       s.shake = Math.max(s.shake, 4);
@@ -255,7 +257,7 @@ export function hitEnemy(a: Shot, e: Enemy): void {
 
   const svx = rnd(-80, 80);
   const svy = rnd(-80, 80);
-  fxPush({ k: 'p', x: a.x, y: a.y, vx: svx, vy: svy, c: '#fff', s: 4, life: 0.2, max: 0.2 });
+  if (fxKept()) fxPush({ k: 'p', x: a.x, y: a.y, vx: svx, vy: svy, c: '#fff', s: 4, life: 0.2, max: 0.2 });
 
   a.hit.push(e.id);
 
@@ -301,9 +303,11 @@ export function explode(x: number, y: number, R: number, dmg: number, small = fa
   }
 
   burst(x, y, '#ffb03a', small ? 8 : 22, 420);
-  fxPush({ k: 'ring', x, y, r: 10, R, c: '#ffd27a', life: 0.35, max: 0.35 });
-  fxPush({ k: 'blast', x, y, R, life: 0.3, max: 0.3 });
-  fxPush({ k: 'glow', x, y, r: 2.2 * R, c: '255,170,70', life: 0.3, max: 0.3 });
+  if (fxKept()) {
+    fxPush({ k: 'ring', x, y, r: 10, R, c: '#ffd27a', life: 0.35, max: 0.35 });
+    fxPush({ k: 'blast', x, y, R, life: 0.3, max: 0.3 });
+    fxPush({ k: 'glow', x, y, r: 2.2 * R, c: '255,170,70', life: 0.3, max: 0.3 });
+  }
 
   if (small) {
     s.shake = Math.max(s.shake, 4);
@@ -319,9 +323,12 @@ export function explode(x: number, y: number, R: number, dmg: number, small = fa
     const oy = rnd(-R, R) * 0.4;
     const sz = rnd(26, 44);
     const life = rnd(0.7, 1.1);
-    fxPush({ k: 'smoke', x: x + ox, y: y + oy, s: sz, life, max: 1.1 });
+    if (fxKept()) fxPush({ k: 'smoke', x: x + ox, y: y + oy, s: sz, life, max: 1.1 });
   }
 }
+
+/** The enemies the current arc has struck. */
+const arced: Enemy[] = [];
 
 /**
  * Lightning from enemy `from` jumping to up to n further enemies, each the
@@ -330,7 +337,10 @@ export function explode(x: number, y: number, R: number, dmg: number, small = fa
  */
 export function arc(from: Enemy, dmg: number, n: number): void {
   const list = S!.enemies;
-  const struck: Enemy[] = [from];
+  // Reused between calls (nothing an arc sets off starts another arc).
+  const struck = arced;
+  struck.length = 0;
+  struck.push(from);
   let cur = from;
   for (let j = 0; j < n; j++) {
     let best = ARC_R * ARC_R;

@@ -9,11 +9,12 @@ import { rnd } from '../data/rng';
 import { clamp, dcos, dist } from '../data/trig';
 import { hurt } from './damage';
 import { SIM } from './flags';
-import { burst, decal, fxPush } from './fx';
+import { burst, decal, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { fit } from './lists';
 import { P, S } from './state';
-import type { Enemy } from './types';
+import { settle } from './shapes';
+import type { Enemy, EShot } from './types';
 import { spawn } from './waves';
 
 /** Number colours of the barricade and the caltrops. */
@@ -48,16 +49,22 @@ export function updEnemies(dt: number): void {
     const e = list[i]!;
     if (e.dead) continue;
     e.anim += dt;
-    e.flash = Math.max(0, e.flash - 5 * dt);
-    e.lunge = Math.max(0, e.lunge - 4 * dt);
+    // Both only ever fall to zero, so one at rest keeps its zero untouched.
+    const flash = e.flash;
+    if (flash > 0) e.flash = Math.max(0, flash - 5 * dt);
+    const lunge = e.lunge;
+    if (lunge > 0) e.lunge = Math.max(0, lunge - 4 * dt);
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
       if (e.dead) continue;
     }
-    if (e.exposeT > 0) e.exposeT -= dt;
-    if (e.kbT > 0) e.kbT -= dt;
-    if (e.whT > 0) e.whT -= dt;
+    const exposeT = e.exposeT;
+    if (exposeT > 0) e.exposeT = exposeT - dt;
+    const kbT = e.kbT;
+    if (kbT > 0) e.kbT = kbT - dt;
+    const whT = e.whT;
+    if (whT > 0) e.whT = whT - dt;
     if (e.poisT > 0) {
       poison(e, dt);
       if (e.dead) continue;
@@ -67,29 +74,38 @@ export function updEnemies(dt: number): void {
       if (e.dead) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
-    if (e.stun > 0) {
-      e.stun -= dt;
+    const stun = e.stun;
+    if (stun > 0) {
+      e.stun = stun - dt;
       continue;
     }
+    const d = e.def;
     let sp = e.spd;
-    if (e.slowT > 0) {
-      e.slowT -= dt;
+    const slowT = e.slowT;
+    if (slowT > 0) {
+      e.slowT = slowT - dt;
       sp *= 1 - e.slowF;
     }
-    e.haste = false;
-    for (let j = 0; j < banners.length; j++) {
-      const b = banners[j]!;
-      if (b !== e && Math.abs(b.x - e.x) < AURA && Math.abs(b.y - e.y) < AURA) {
-        sp *= 1.35;
-        e.haste = true;
-        break;
+    let haste = false;
+    if (nb > 0) {
+      const ex = e.x;
+      const ey = e.y;
+      for (let j = 0; j < nb; j++) {
+        const b = banners[j]!;
+        if (b !== e && Math.abs(b.x - ex) < AURA && Math.abs(b.y - ey) < AURA) {
+          sp *= 1.35;
+          haste = true;
+          break;
+        }
       }
     }
-    if (e.type === 'bear' && e.hp < e.max * 0.5) {
+    e.haste = haste;
+    const type = e.type;
+    if (type === 'bear' && e.hp < e.max * 0.5) {
       sp *= 2.2;
       e.rage = true;
     }
-    if (spikes > 0 && !e.def.fly && e.y > SPIKE_Y) {
+    if (spikes > 0 && !d.fly && e.y > SPIKE_Y) {
       sp *= 0.8;
       e.spT -= dt;
       if (e.spT <= 0) {
@@ -98,10 +114,11 @@ export function updEnemies(dt: number): void {
         if (e.dead) continue;
       }
     }
-    if (e.type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
-    const stop = e.def.stop ?? WALL_Y - e.r - 6;
-    if (e.y < stop) {
-      e.y = Math.min(stop, e.y + sp * dt);
+    if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
+    const stop = d.stop ?? WALL_Y - e.r - 6;
+    const y = e.y;
+    if (y < stop) {
+      e.y = Math.min(stop, y + sp * dt);
       e.atWall = false;
     } else {
       // Arriving takes one step; the attack timer starts counting in the next.
@@ -109,7 +126,7 @@ export function updEnemies(dt: number): void {
       e.atk -= dt;
       if (e.atk <= 0) enemyAct(e);
     }
-    if (e.def.boss && !e.dead) bossAct(e, dt);
+    if (d.boss && !e.dead) bossAct(e, dt);
   }
 }
 
@@ -150,9 +167,15 @@ function bleed(e: Enemy, dt: number): void {
   if (e.bleedT <= 0) e.bleedD = 0;
 }
 
+function eshotRecord(x: number, y: number, dmg: number, kind: 'arrow' | 'rock' | 'fire'): EShot {
+  return { x, y, dmg, kind, dead: false };
+}
+
+settle(eshotRecord(0, 0, 0, 'arrow'));
+
 /** Pushes an enemy shot falling onto the wall. */
 function shoot(e: Enemy, dy: number, kind: 'arrow' | 'rock' | 'fire'): void {
-  S!.eshots.push({ x: e.x, y: e.y + dy, dmg: e.dmg, kind, dead: false });
+  S!.eshots.push(eshotRecord(e.x, e.y + dy, e.dmg, kind));
 }
 
 /** The healer's mending: 12 % of each wounded ally's maximum within reach (1 % for a boss), never itself. */
@@ -163,9 +186,9 @@ function heal(h: Enemy): void {
     if (o === h || o.dead || !(o.hp < o.max)) continue;
     if (!(dist(o.x - h.x, o.y - h.y) < HEAL_R)) continue;
     o.hp = Math.min(o.max, o.hp + o.max * (o.def.boss ? 0.01 : 0.12));
-    fxPush({ k: 'glow', x: o.x, y: o.y, r: 2 * o.r, c: '120,255,150', life: 0.4, max: 0.4 });
+    if (fxKept()) fxPush({ k: 'glow', x: o.x, y: o.y, r: 2 * o.r, c: '120,255,150', life: 0.4, max: 0.4 });
   }
-  fxPush({ k: 'ring', x: h.x, y: h.y, r: 20, R: 180, c: '#8dff9a', life: 0.5, max: 0.5 });
+  if (fxKept()) fxPush({ k: 'ring', x: h.x, y: h.y, r: 20, R: 180, c: '#8dff9a', life: 0.5, max: 0.5 });
 }
 
 /** One attack of enemy e. */
@@ -193,7 +216,7 @@ export function enemyAct(e: Enemy): void {
       hitWall(e.dmg, e.x);
       hooks.sfx('boom');
       burst(e.x, e.y, '#ffb03a', 16, 360);
-      fxPush({ k: 'blast', x: e.x, y: e.y, R: 90, life: 0.3, max: 0.3 });
+      if (fxKept()) fxPush({ k: 'blast', x: e.x, y: e.y, R: 90, life: 0.3, max: 0.3 });
       decal(e.x, e.y, 70);
       return;
     default: {
@@ -208,7 +231,7 @@ export function enemyAct(e: Enemy): void {
 
 /** The boss ability's ring on the boss's place. */
 function bossRing(e: Enemy): void {
-  fxPush({ k: 'ring', x: e.x, y: e.y, r: 30, R: 160, c: '#c06cff', life: 0.4, max: 0.4 });
+  if (fxKept()) fxPush({ k: 'ring', x: e.x, y: e.y, r: 30, R: 160, c: '#c06cff', life: 0.4, max: 0.4 });
 }
 
 /** A summon at (x, y), kept off the field's edges. */

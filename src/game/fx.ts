@@ -54,9 +54,16 @@ export function num(e: Enemy, t: number | string, crit: boolean, c: string): voi
   if (keepFx) fxPush({ k: 'n', x, y: e.y - e.r - 6, t, crit, c, life: 0.7, max: 0.7 });
 }
 
-/** A jagged lightning bolt from one point to another. */
+/** A jagged lightning bolt from one point to another; its jitter is drawn even when nobody keeps the bolt. */
 export function makeBolt(x1: number, y1: number, x2: number, y2: number): void {
   const n = Math.max(3, round(dist(x2 - x1, y2 - y1) / 45));
+  if (!keepFx) {
+    for (let i = 1; i < n; i++) {
+      rnd(-22, 22);
+      rnd(-10, 10);
+    }
+    return;
+  }
   const pts = [{ x: x1, y: y1 }];
   for (let i = 1; i < n; i++) {
     const f = i / n;
@@ -68,8 +75,9 @@ export function makeBolt(x1: number, y1: number, x2: number, y2: number): void {
   fxPush({ k: 'bolt', pts, life: 0.28, max: 0.28 });
 }
 
-/** A scorch mark on the ground; the oldest goes first once more than DECAL_MAX are held. */
+/** A scorch mark on the ground; the oldest goes first once more than DECAL_MAX are held. Only drawn, so kept with the effects. */
 export function decal(x: number, y: number, r: number): void {
+  if (!keepFx) return;
   const d = S!.decals;
   if (d.length > DECAL_MAX) d.shift();
   d.push({ x, y, r, life: 9 });

@@ -15,6 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
+import { FRACTION, settle } from './shapes';
 import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
@@ -58,12 +59,13 @@ function newHero(i: number, cls: ClassDef, two: boolean): Hero {
   };
 }
 
-/** Every skill and evolution id at level 0. */
+/**
+ * Every skill and evolution id at level 0. Built in one go from entries: a
+ * record grown key by key past a dozen keys falls back to a hash table, and
+ * its levels are read many times a step.
+ */
 function zeroSkills(): Record<string, number> {
-  const sk: Record<string, number> = {};
-  for (const s of SKILLS) sk[s.id] = 0;
-  for (const e of EVOS) sk[e.id] = 0;
-  return sk;
+  return Object.fromEntries([...SKILLS, ...EVOS].map((d) => [d.id, 0]));
 }
 
 /** Starts a run: seeds the generator, builds the state, starts wave 1 and the battle music. */
@@ -78,15 +80,48 @@ export function newRun(o: RunOptions = {}): Run {
   const up = { ...(o.up ?? SAVE.up) };
   const defs = classes.map((id) => CLS[id] ?? CLS.archer!);
   const oneStage = !coop && !endless && !duel;
-  const run: Run = {
+  const run = runRecord(
+    stage,
+    endless,
+    coop,
+    up,
+    oneStage && stage === 1 && CFG.warm ? 1 : 0,
+    oneStage ? Math.min(TUNE.pityMax, SAVE.fail[stage] ?? 0) : 0,
+    defs.map((c, i) => newHero(i, c, coop)),
+    duel,
+  );
+  setS(run);
+  recBegin(run, seed, duel);
+  recalc();
+  run.wall = P.wallMax;
+  setMode('play');
+  startWave(1);
+  hooks.ev('run_start', { stage, mode: runMode(), cls: defs[0]!.id });
+  hooks.setIntense(false);
+  hooks.music(true);
+  return run;
+}
+
+/** A run record at its start, before wave 1. */
+function runRecord(
+  stage: number,
+  endless: boolean,
+  coop: boolean,
+  up: Record<string, number>,
+  warm: number,
+  pity: number,
+  heroes: Hero[],
+  duel: boolean,
+): Run {
+  return {
     stage,
     endless,
     coop,
     up,
     theme: endless ? 5 : themeOf(stage),
-    warm: oneStage && stage === 1 && CFG.warm ? 1 : 0,
-    pity: oneStage ? Math.min(TUNE.pityMax, SAVE.fail[stage] ?? 0) : 0,
-    heroes: defs.map((c, i) => newHero(i, c, coop)),
+    warm,
+    pity,
+    heroes,
     focus: null,
     focusE: null,
     snipeCd: 0,
@@ -165,16 +200,22 @@ export function newRun(o: RunOptions = {}): Run {
     rf: undefined,
     duel: duel ? true : undefined,
   };
-  setS(run);
-  recBegin(run, seed, duel);
-  recalc();
-  run.wall = P.wallMax;
-  setMode('play');
-  startWave(1);
-  hooks.ev('run_start', { stage, mode: runMode(), cls: defs[0]!.id });
-  hooks.setIntense(false);
-  hooks.music(true);
-  return run;
+}
+
+// The first hero and run records, settled at load so later ones keep one layout (see shapes.ts).
+{
+  const hero = newHero(0, CLASSES[0]!, false);
+  settle(hero);
+  settle(runRecord(1, false, false, {}, 0, 0, [hero], false), {
+    star: { got: 0, had: 0, bonus: 0 },
+    starT: FRACTION,
+    l1: FRACTION,
+    rrN: FRACTION,
+    rp: FRACTION,
+    rf: FRACTION,
+    cards: [],
+    focus: { x: FRACTION, y: FRACTION, t: FRACTION },
+  });
 }
 
 /** Recomputes the player's stats and the heroes' derived fields from skills and upgrades. */
@@ -207,18 +248,32 @@ export function recalc(): void {
 
 function removeDead(): void {
   const s = S!;
-  prune(s.enemies);
-  prune(s.arrows);
-  prune(s.eshots);
-  prune(s.rollers);
-  prune(s.bombs);
-  prune(s.charges);
-  prune(s.walls);
-  prune(s.nets);
-  prune(s.traps);
-  prune(s.clouds);
-  const fx = s.fx;
+  // The two crowded lists get loops of their own: one shared loop over ten
+  // kinds of record reads `dead` through a slow generic look-up.
+  const en = s.enemies;
   let j = 0;
+  for (let i = 0; i < en.length; i++) {
+    const e = en[i]!;
+    if (!e.dead) en[j++] = e;
+  }
+  if (j !== en.length) en.length = j;
+  const ar = s.arrows;
+  j = 0;
+  for (let i = 0; i < ar.length; i++) {
+    const a = ar[i]!;
+    if (!a.dead) ar[j++] = a;
+  }
+  if (j !== ar.length) ar.length = j;
+  if (s.eshots.length > 0) prune(s.eshots);
+  if (s.rollers.length > 0) prune(s.rollers);
+  if (s.bombs.length > 0) prune(s.bombs);
+  if (s.charges.length > 0) prune(s.charges);
+  if (s.walls.length > 0) prune(s.walls);
+  if (s.nets.length > 0) prune(s.nets);
+  if (s.traps.length > 0) prune(s.traps);
+  if (s.clouds.length > 0) prune(s.clouds);
+  const fx = s.fx;
+  j = 0;
   for (let i = 0; i < fx.length; i++) {
     const f = fx[i]!;
     if (f.life > 0) fx[j++] = f;

@@ -12,11 +12,12 @@ import { SKILL_CD } from '../data/tables';
 import { clamp } from '../data/trig';
 import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt } from './damage';
-import { burst, decal, fxPush, makeBolt } from './fx';
+import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { fit, prune } from './lists';
 import { P, S } from './state';
-import type { Enemy, Run } from './types';
+import { settle } from './shapes';
+import type { Bomb, Charge, Cloud, Enemy, Mine, Net, Roller, Run, Trap, Whirl } from './types';
 import { updStorm } from './ultimates';
 
 /** Most mines and traps lying at once, and most saw blades. */
@@ -49,6 +50,36 @@ function reloadOf(s: Run, id: string): number {
   s.cdm[id] = cd;
   return cd;
 }
+
+// The devices' records, each made in one place, its first one settled at load.
+function spotRecord(x: number, y: number): Mine & Trap {
+  return { x, y, dead: false };
+}
+function netRecord(y: number): Net {
+  return { y, t: 4, tick: 0, dead: false };
+}
+function cloudRecord(x: number, y: number): Cloud {
+  return { x, y, t: 4, tick: 0, dead: false };
+}
+function rollerRecord(x: number, dmg: number): Roller {
+  return { x, y: 970, rot: 0, dmg, hit: [], dead: false };
+}
+function whirlRecord(x: number, y: number, dir: number): Whirl {
+  return { x, y, dir };
+}
+function chargeRecord(x: number, y: number, dir: number, dmg: number): Charge {
+  return { x, y, dir, dmg, hit: [], dead: false };
+}
+function bombRecord(sx: number, sy: number, tx: number, ty: number, R: number, dmg: number, small: boolean): Bomb {
+  return { sx, sy, tx, ty, t: 0, R, dmg, small, dead: false };
+}
+settle(spotRecord(0, 0));
+settle(netRecord(0));
+settle(cloudRecord(0, 0));
+settle(rollerRecord(0, 0));
+settle(whirlRecord(0, 0, 0));
+settle(chargeRecord(0, 0, 0, 0));
+settle(bombRecord(0, 0, 0, 0, 0, 0, false));
 
 /** Distance below d between (x, y) and the enemy's centre. */
 function within(x: number, y: number, e: Enemy, d: number): boolean {
@@ -92,7 +123,7 @@ function thunder(s: Run, dt: number, l: number): void {
     if (leiting) t.stun = Math.max(t.stun, t.def.boss ? 0.4 : 1.2);
     hurt(t, dmg, false, '#cdb4ff');
     burst(t.x, t.y, '#cdb4ff', 6, 260);
-    fxPush({ k: 'glow', x: t.x, y: t.y, r: 110, c: '200,180,255', life: 0.25, max: 0.25 });
+    if (fxKept()) fxPush({ k: 'glow', x: t.x, y: t.y, r: 110, c: '200,180,255', life: 0.25, max: 0.25 });
     decal(t.x, t.y + 10, 34);
     struck.push(t);
     sx = t.x;
@@ -143,7 +174,7 @@ function mines(s: Run, dt: number, l: number): void {
   if (s.tMine <= 0 && s.mines.length < MINE_MAX) {
     s.tMine = reloadOf(s, 'mine');
     layPoint(alive, 30, 140, 260);
-    s.mines.push({ x: LAY.x, y: LAY.y, dead: false });
+    s.mines.push(spotRecord(LAY.x, LAY.y));
   }
   const list = s.mines;
   let spent = false;
@@ -184,7 +215,7 @@ function nets(s: Run, dt: number, l: number): void {
   if (s.tNet <= 0 && ground.length > 0) {
     s.tNet = reloadOf(s, 'net');
     const e = pick(ground);
-    s.nets.push({ y: clamp(e.y + 110, 340, 900), t: 4, tick: 0, dead: false });
+    s.nets.push(netRecord(clamp(e.y + 110, 340, 900)));
   }
   const dmg = 0.7 * l * P.dmg;
   for (let i = 0; i < s.nets.length; i++) {
@@ -205,7 +236,7 @@ function whirls(s: Run, dt: number, l: number): void {
   const list = s.whirls;
   while (list.length < l && list.length < WHIRL_MAX) {
     const n = list.length;
-    list.push({ x: 120 + 220 * n, y: 520 + 140 * n, dir: n % 2 === 0 ? 1 : -1 });
+    list.push(whirlRecord(120 + 220 * n, 520 + 140 * n, n % 2 === 0 ? 1 : -1));
   }
   const step = ((s.sk.shred ?? 0) > 0 ? 520 : 300) * dt;
   const dmg = 0.9 * P.dmg;
@@ -262,7 +293,7 @@ function traps(s: Run, dt: number, l: number): void {
   if (s.tTrap <= 0 && s.traps.length < TRAP_MAX) {
     s.tTrap = reloadOf(s, 'trap');
     layPoint(ground, 24, 120, 220);
-    s.traps.push({ x: LAY.x, y: LAY.y, dead: false });
+    s.traps.push(spotRecord(LAY.x, LAY.y));
   }
   for (let i = 0; i < s.traps.length; i++) {
     const t = s.traps[i]!;
@@ -290,17 +321,9 @@ function cannons(s: Run, dt: number, l: number): void {
     if (s.tCannon[i]! > 0 || alive.length === 0) continue;
     s.tCannon[i] = cannonReload(l, fortress);
     const e = pick(alive);
-    s.bombs.push({
-      sx: CANNON_X[i]!,
-      sy: 800,
-      tx: e.x,
-      ty: leadY(e),
-      t: 0,
-      R: (78 + 8 * l) * (fortress ? 1.4 : 1),
-      dmg: (1.6 + 0.5 * l) * P.dmg,
-      small: true,
-      dead: false,
-    });
+    s.bombs.push(
+      bombRecord(CANNON_X[i]!, 800, e.x, leadY(e), (78 + 8 * l) * (fortress ? 1.4 : 1), (1.6 + 0.5 * l) * P.dmg, true),
+    );
   }
 }
 
@@ -309,7 +332,7 @@ function clouds(s: Run, dt: number, l: number): void {
   if (s.tCloud <= 0 && alive.length > 0) {
     s.tCloud = reloadOf(s, 'cloud');
     const e = pick(alive);
-    s.clouds.push({ x: e.x, y: Math.min(920, e.y + 60), t: 4, tick: 0, dead: false });
+    s.clouds.push(cloudRecord(e.x, Math.min(920, e.y + 60)));
   }
   const boss = l * 0.5 * P.dmg;
   const base = 0.45 * P.dmg;
@@ -331,7 +354,7 @@ function logs(s: Run, dt: number, l: number): void {
   if (s.tLog > 0 || alive.length === 0) return;
   s.tLog = reloadOf(s, 'log');
   const e = pick(alive);
-  s.rollers.push({ x: clamp(e.x, 80, 640), y: 970, rot: 0, dmg: (2.5 + l) * P.dmg, hit: [], dead: false });
+  s.rollers.push(rollerRecord(clamp(e.x, 80, 640), (2.5 + l) * P.dmg));
   hooks.sfx('log');
 }
 
@@ -341,17 +364,7 @@ function oil(s: Run, dt: number, l: number): void {
   s.tOil = reloadOf(s, 'oil');
   const e = pick(alive);
   // Always from the centre post, in co-op too, so both heroes' runs agree.
-  s.bombs.push({
-    sx: POST_X,
-    sy: POST_Y,
-    tx: e.x,
-    ty: leadY(e),
-    t: 0,
-    R: 100 + 12 * l,
-    dmg: (3 + l) * P.dmg,
-    small: false,
-    dead: false,
-  });
+  s.bombs.push(bombRecord(POST_X, POST_Y, e.x, leadY(e), 100 + 12 * l, (3 + l) * P.dmg, false));
 }
 
 function rain(s: Run, dt: number, l: number): void {
@@ -370,9 +383,9 @@ function rain(s: Run, dt: number, l: number): void {
   for (let i = 0; i < 12; i++) {
     const x = tx + rnd(-R, R) - 40;
     const y = ty + 0.7 * rnd(-R, R);
-    fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+    if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
   }
-  fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
+  if (fxKept()) fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
   hooks.sfx('shoot', 'arrow');
 }
 
@@ -382,14 +395,7 @@ function cavalry(s: Run, dt: number, l: number): void {
   s.tCav = reloadOf(s, 'cavalry');
   const right = rand() < 0.5;
   const e = pick(alive);
-  s.charges.push({
-    x: right ? -80 : 800,
-    y: clamp(e.y, 200, 930),
-    dir: right ? 1 : -1,
-    dmg: (3 + l) * P.dmg,
-    hit: [],
-    dead: false,
-  });
+  s.charges.push(chargeRecord(right ? -80 : 800, clamp(e.y, 200, 930), right ? 1 : -1, (3 + l) * P.dmg));
   hooks.sfx('charge');
 }
 
@@ -439,44 +445,62 @@ function towers(s: Run, dt: number, l: number): void {
 /** Every timed skill and device acts on its clock, in a fixed order, then the arrow storm. */
 export function updSkills(dt: number): void {
   const s = S!;
-  const list = s.enemies;
-  let n = 0;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i]!;
-    if (!e.dead && e.y > 100) alive[n++] = e;
+  const k = s.sk;
+  // Levels only change between steps (a card taken), so they are read once here.
+  const lThunder = k.thunder ?? 0;
+  const lMine = k.mine ?? 0;
+  const lNet = k.net ?? 0;
+  const lWhirl = k.whirl ?? 0;
+  const lQuake = k.quake ?? 0;
+  const lTrap = k.trap ?? 0;
+  const lCannon = k.cannon ?? 0;
+  const lCloud = k.cloud ?? 0;
+  const lLog = k.log ?? 0;
+  const lOil = k.oil ?? 0;
+  const lRain = k.rain ?? 0;
+  const lCav = k.cavalry ?? 0;
+  const lDrum = k.drum ?? 0;
+  const lTower = k.tower ?? 0;
+  const useGround = lNet > 0 || lWhirl > 0 || lQuake > 0 || lTrap > 0;
+  const useAlive =
+    useGround ||
+    lThunder > 0 ||
+    lMine > 0 ||
+    lCannon > 0 ||
+    lCloud > 0 ||
+    lLog > 0 ||
+    lOil > 0 ||
+    lRain > 0 ||
+    lCav > 0;
+  if (useAlive) {
+    // Both lists are taken before any skill acts: enemies killed from here on
+    // stay in them, and every effect skips the dead when it deals damage.
+    const list = s.enemies;
+    let n = 0;
+    let g = 0;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
+      if (e.dead || !(e.y > 100)) continue;
+      alive[n++] = e;
+      if (!e.def.fly) ground[g++] = e;
+    }
+    fit(alive, n);
+    fit(ground, g);
   }
-  fit(alive, n);
-  let l = s.sk.thunder ?? 0;
-  if (l > 0) thunder(s, dt, l);
-  l = s.sk.mine ?? 0;
-  if (l > 0) mines(s, dt, l);
-  // Enemies killed from here on stay in both lists; every effect skips the dead when it deals damage.
-  n = 0;
-  for (let i = 0; i < alive.length; i++) if (!alive[i]!.def.fly) ground[n++] = alive[i]!;
-  fit(ground, n);
-  l = s.sk.net ?? 0;
-  if (l > 0) nets(s, dt, l);
-  l = s.sk.whirl ?? 0;
-  if (l > 0) whirls(s, dt, l);
-  l = s.sk.quake ?? 0;
-  if (l > 0) quake(s, dt, l);
-  l = s.sk.trap ?? 0;
-  if (l > 0) traps(s, dt, l);
-  l = s.sk.cannon ?? 0;
-  if (l > 0) cannons(s, dt, l);
-  l = s.sk.cloud ?? 0;
-  if (l > 0) clouds(s, dt, l);
-  l = s.sk.log ?? 0;
-  if (l > 0) logs(s, dt, l);
-  l = s.sk.oil ?? 0;
-  if (l > 0) oil(s, dt, l);
-  l = s.sk.rain ?? 0;
-  if (l > 0) rain(s, dt, l);
-  l = s.sk.cavalry ?? 0;
-  if (l > 0) cavalry(s, dt, l);
-  if ((s.sk.drum ?? 0) > 0) drum(s, dt);
-  l = s.sk.tower ?? 0;
-  if (l > 0) towers(s, dt, l);
+  if (lThunder > 0) thunder(s, dt, lThunder);
+  if (lMine > 0) mines(s, dt, lMine);
+  if (lNet > 0) nets(s, dt, lNet);
+  if (lWhirl > 0) whirls(s, dt, lWhirl);
+  if (lQuake > 0) quake(s, dt, lQuake);
+  if (lTrap > 0) traps(s, dt, lTrap);
+  if (lCannon > 0) cannons(s, dt, lCannon);
+  if (lCloud > 0) clouds(s, dt, lCloud);
+  if (lLog > 0) logs(s, dt, lLog);
+  if (lOil > 0) oil(s, dt, lOil);
+  if (lRain > 0) rain(s, dt, lRain);
+  if (lCav > 0) cavalry(s, dt, lCav);
+  if (lDrum > 0) drum(s, dt);
+  if (lTower > 0) towers(s, dt, lTower);
   updStorm(dt);
 }
 
@@ -519,7 +543,7 @@ export function moveCharges(dt: number): void {
       c.dead = true;
       continue;
     }
-    if (rand() < 0.6) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
+    if (rand() < 0.6 && fxKept()) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
       if (e.dead || Math.abs(e.x - c.x) >= 60 + e.r || Math.abs(e.y - c.y) >= 62 + e.r) continue;

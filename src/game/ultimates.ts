@@ -7,10 +7,11 @@ import { ULT_MAX, WALL_Y } from '../data/consts';
 import { pick, rnd } from '../data/rng';
 import { ultOf } from '../data/tables';
 import { hurt, ignite } from './damage';
-import { fxPush, makeBolt } from './fx';
+import { fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
-import type { Enemy, Hero, Run } from './types';
+import { settle } from './shapes';
+import type { Enemy, FireWall, Hero, Run } from './types';
 import { recNote } from './rec';
 
 /** The charge need stops growing here (reached at the tenth cast). */
@@ -18,6 +19,13 @@ export const ULT_CAP = 190;
 
 /** Judgment's target list, refilled per cast rather than allocated. */
 const marks: Enemy[] = [];
+
+/** A fire wall rising from just above the wall. */
+function fireWall(dmg: number): FireWall {
+  return { y: WALL_Y - 20, dmg, hit: [], dead: false };
+}
+
+settle(fireWall(0));
 
 /** True when hero h may cast: full charge and no storm of its own still falling. */
 export function ultReady(h: Hero): boolean {
@@ -45,7 +53,7 @@ export function castUlt(p = 0): void {
       judgment(s);
       break;
     case 'mage':
-      s.walls.push({ y: WALL_Y - 20, dmg: 18 * P.dmg, hit: [], dead: false });
+      s.walls.push(fireWall(18 * P.dmg));
       break;
     default:
       shockwave(s, h);
@@ -118,7 +126,7 @@ export function updStorm(dt: number): void {
     for (let m = 0; m < 5; m++) {
       const x = rnd(-80, 720);
       const y = rnd(60, 920);
-      fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+      if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
     }
     if (h.ultTick > 0) continue;
     h.ultTick = 0.2;

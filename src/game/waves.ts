@@ -11,6 +11,7 @@ import { TUNE, WARM, waveMul } from '../data/tune';
 import { hooks } from './hooks';
 import { isLastWave, win } from './run';
 import { stageMul } from './scaling';
+import { settle } from './shapes';
 import { S } from './state';
 import type { Enemy, QueueEntry } from './types';
 
@@ -138,6 +139,25 @@ export function enemyRecord(c: EnemyCore): Enemy {
     rage: false,
   };
 }
+
+// The first enemy record, settled at load so every spawned one keeps one layout (see shapes.ts).
+settle(
+  enemyRecord({
+    id: 0,
+    type: 'foot',
+    def: ENEMY.foot,
+    elite: false,
+    sc: 1,
+    r: 0,
+    x: 0,
+    y: 0,
+    hp: 0,
+    max: 0,
+    spd: 0,
+    dmg: 0,
+    anim: 0,
+  }),
+);
 
 /** Creates the enemy of a queue entry, at (x, y) when given, else at a drawn x in the top fog. */
 export function spawn(q: Pick<QueueEntry, 'type' | 'elite'>, x?: number, y?: number): Enemy {

@@ -1,0 +1,23 @@
+/**
+ * Settling record shapes at start-up. The engine stores a number field as a
+ * small integer until a fraction is first written into it, and then moves
+ * every record of that shape to a new layout, throwing away all compiled code
+ * that touched one. A run meets these first fractions one by one over its
+ * first minutes (a timer, the wall, a skill taken late), each time undoing the
+ * step's compiled code. Each factory's first record is therefore made at
+ * module load and settled here, so every later record starts in its final
+ * layout. The settled record is thrown away; nothing of the battle is touched.
+ */
+
+/** A fraction, so that every number field of the record becomes a fraction field. */
+export const FRACTION = 0.5;
+
+/**
+ * Writes a fraction into every number field of o, then the given values into
+ * fields that start empty and later hold something (a number, a record).
+ */
+export function settle<T extends object>(o: T, later?: { readonly [K in keyof T]?: unknown }): void {
+  const r = o as Record<string, unknown>;
+  for (const k of Object.keys(r)) if (typeof r[k] === 'number') r[k] = FRACTION;
+  if (later) for (const k of Object.keys(later)) r[k] = (later as Record<string, unknown>)[k];
+}
