@@ -122,13 +122,12 @@ async function play(
   if (stop) throw new Error('the duel did not end');
 }
 
-/** What the result panel says: its title and reason line. */
+/** What the result panel says: its title and its reason (which may wrap onto two lines). */
 async function result(d: Driver): Promise<string[]> {
   const t = await d.frameTexts();
-  return t.filter(
-    (s) =>
-      /^(VICTORY|DEFEAT|DRAW)$/.test(s) || s.startsWith('Your ') || s.startsWith('You lost') || s.startsWith('Both'),
-  );
+  const i = t.findIndex((s) => /^(VICTORY|DEFEAT|DRAW)$/.test(s));
+  const j = t.findIndex((s, k) => k > i && s.startsWith('You: '));
+  return i < 0 || j < 0 ? t : [t[i]!, t.slice(i + 1, j).join(' ')];
 }
 
 describe('a duel through the relay', () => {

@@ -5,41 +5,12 @@
  * run it with `npx tsx e2e/shots.ts [scene-filter] [lang,lang]`; the pictures
  * land in /tmp/shots (or SHOTS_DIR).
  */
-import { mkdir, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumPath } from './harness';
+import { PRELUDE_BASE, shoot, type Scene } from './shoot';
 
-const OUT = process.env.SHOTS_DIR || '/tmp/shots';
-
-/** Page-side prelude: module loading and a few set-up helpers shared by the scenes. */
-const PRELUDE = `
-const im = (p) => import('/src/' + p + '.ts');
-const st = await im('game/state'); const run = await im('game/run'); const sv = await im('game/save');
-const lang = await im('i18n/lang'); const text = await im('gfx/text'); const shell = await im('ui/shell');
-const clk = await im('ui/clock');
-const go = (sec) => window.PlaytestClock.advance(sec);
-const setLang = (l) => { lang.setLang(l); sv.SAVE.lang = l; text.applyFont(l); };
+/** Page-side prelude: the shared names plus the shell and the clock. */
+const PRELUDE = `${PRELUDE_BASE}
+const shell = await im('ui/shell'); const clk = await im('ui/clock');
 `;
-
-interface Scene {
-  name: string;
-  /** Page script run after the reset; it may await and use the prelude's names. */
-  setup: string;
-  /** Window sizes to take (default both portrait ones). */
-  sizes?: readonly (readonly [number, number, boolean?])[];
-  langs?: readonly string[];
-  /** Part of the window to keep, in CSS pixels. */
-  clip?: { x: number; y: number; width: number; height: number };
-}
-
-const PORTRAIT = [
-  [405, 720],
-  [390, 844],
-] as const;
 
 const CLASSES = ['blade', 'archer', 'frost', 'mage', 'spear', 'thunder', 'venom', 'gunner'];
 
@@ -106,6 +77,13 @@ const SCENES: Scene[] = [
       [1280, 720, false],
     ],
   },
+  ...(['win', 'lose'] as const).map((r) => ({
+    name: 'duel-' + r,
+    // a decided duel over its standing battle: the result panel with its leave, watch and share buttons
+    setup: `setLang(L); run.newRun({ stage: 1, endless: true, seed: 7 }); go(8);
+      const du = (await im('duel/duel')).Duel;
+      Object.assign(du, { running: true, opp: { w: 6, p: 0 } }); du.end('${r}', 'dead'); go(0.1);`,
+  })),
 ];
 
 /** Every class's drawn figure enlarged over each theme's ground, aiming left, up and right, and their portraits. */
@@ -186,59 +164,8 @@ function fightScenes(): Scene[] {
   return out;
 }
 
-async function main(): Promise<void> {
-  const filter = process.argv[2] ?? '';
-  const langs = (process.argv[3] ?? 'en,zh,pt').split(',');
-  await mkdir(OUT, { recursive: true });
-  const cacheDir = path.join(os.tmpdir(), `stonewake-shots-vite-${process.pid}`);
-  const dev = await createServer({
-    root: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-    configFile: false,
-    cacheDir,
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await dev.listen();
-  const base = dev.resolvedUrls!.local[0]!;
-  const browser = await chromium.launch({ executablePath: chromiumPath()!, args: ['--no-sandbox'] });
-  const scenes = [...SCENES, ...figureScenes(), ...projectileScenes(), ...fightScenes(), ...fieldScenes()].filter((s) =>
-    s.name.includes(filter),
-  );
-  try {
-    for (const sc of scenes)
-      for (const [w, h, touch] of sc.sizes ?? PORTRAIT)
-        for (const l of sc.langs ?? langs) {
-          const ctx = await browser.newContext({
-            viewport: { width: w, height: h },
-            deviceScaleFactor: 2,
-            hasTouch: !!touch,
-            isMobile: !!touch,
-          });
-          const page: Page = await ctx.newPage();
-          page.on('pageerror', (e) => console.error(sc.name, e.message));
-          await page.goto(base);
-          await page.waitForFunction(
-            () => (window as unknown as { GameAgentBridge?: { ready: boolean } }).GameAgentBridge?.ready,
-          );
-          await page.evaluate(() => {
-            const g = window as unknown as {
-              PlaytestClock: { manual(b: boolean): void };
-              GameAgentBridge: { reset(n: number): void };
-            };
-            g.PlaytestClock.manual(true);
-            g.GameAgentBridge.reset(1);
-          });
-          await page.evaluate(`(async () => { const L = ${JSON.stringify(l)}; ${PRELUDE} ${sc.setup} })()`);
-          const file = path.join(OUT, `${sc.name}-${w}x${h}-${l}.png`);
-          await page.screenshot({ path: file, clip: sc.clip });
-          console.log(file);
-          await ctx.close();
-        }
-  } finally {
-    await browser.close();
-    await dev.close();
-    await rm(cacheDir, { recursive: true, force: true });
-  }
-}
-
-void main();
+void shoot([...SCENES, ...figureScenes(), ...projectileScenes(), ...fightScenes(), ...fieldScenes()], PRELUDE, [
+  'en',
+  'zh',
+  'pt',
+]);

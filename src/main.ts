@@ -17,11 +17,10 @@ import { clock } from './ui/clock';
 import { Duel } from './duel/duel';
 import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
-import { startBridge } from './bridge/bridge';
+import { pageCampaign, pageSim, startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
 import { Grow } from './grow/grow';
 import { Ops } from './ops/ops';
-import { __campaign, __sim } from './game/sim';
 import { Pwa } from './pwa/pwa';
 import { addPwaTexts } from './pwa/texts';
 import { replayOut } from './game/replay';
@@ -113,6 +112,6 @@ try {
 
 // Last, the play-test contract and its bridge, and the balance simulator's entry points.
 startBridge();
-Object.assign(globalThis, { __sim, __campaign });
+Object.assign(globalThis, { __sim: pageSim, __campaign: pageCampaign });
 // how a replay being watched is going (play tests read its checkpoints here)
 Object.defineProperty(globalThis, '__replay', { get: () => (Watch.pb ? Watch.pb.result() : null) });

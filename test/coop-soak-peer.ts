@@ -19,6 +19,7 @@ import { ultReady } from '../src/game/ultimates';
 import { Net, type Sock } from '../src/net/net';
 import { setOnline } from '../src/net/online';
 import { advanceClock, clock } from '../src/ui/clock';
+import { prng } from './prng';
 
 export interface PeerInit {
   role: 'host' | 'guest';
@@ -57,18 +58,6 @@ export interface PeerResult {
   /** Guest: longest game time without a step while the battle was live, s. */
   longestStall: number;
   inputs: number;
-}
-
-/** mulberry32: the scripted player's own random source, never the battle's. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0 || 1;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const port = parentPort!;

@@ -13,6 +13,7 @@ import { startServer, testSettings } from '../server/app';
 import { tsWorker } from '../tools/sim/pool';
 import { startProxy, type ProxyStats } from './coop-soak-proxy';
 import type { PeerInit, PeerResult, RunJob } from './coop-soak-peer';
+import { prng } from './prng';
 
 export interface SoakOptions {
   runs: number;
@@ -66,17 +67,6 @@ export interface SoakFigures {
   proxy: ProxyStats;
   seconds: number;
   outcomes: RunOutcome[];
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0 || 1;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A worker as a simple request/answer channel. */

@@ -124,7 +124,7 @@ const iso = (ms: number): string => new Date(ms).toISOString().replace('T', ' ')
 
 /** Reads a value for a configuration key the way the server stores it (numbers and true/false). */
 function cfgValue(key: string, raw: string): number | boolean {
-  const r = (CFG_RANGES as Record<string, unknown>)[key];
+  const r = Object.hasOwn(CFG_RANGES, key) ? CFG_RANGES[key] : undefined;
   if (r === undefined) throw new Refused(`unknown configuration key "${key}"; see config show`);
   if (r === 'bool') {
     if (raw !== 'true' && raw !== 'false') throw new Refused(`${key} takes true or false, not "${raw}"`);

@@ -15,6 +15,7 @@ import { engine, start } from '../../src/audio/engine';
 import { loadSamples, MUS } from '../../src/audio/samples';
 import { sequencerStep } from '../../src/audio/sequencer';
 import { playCue, Sfx } from '../../src/audio/sfx';
+import { prng } from '../../test/prng';
 
 /** What the page serves for one path (the part of the address before "?"). */
 export type Asset =
@@ -108,18 +109,6 @@ declare global {
 
 const QUANTUM = 128;
 
-/** mulberry32: small, fast and good enough to stand in for the platform's random source. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0 || 1;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A mono 16-bit PCM WAV file of a sine. */
 function toneWav(sr: number, freq: number, seconds: number, level: number): ArrayBuffer {
   const n = Math.floor(sr * seconds);
@@ -170,7 +159,7 @@ let used = false;
 async function render(spec: RenderSpec): Promise<Rendered> {
   if (used) throw new Error('one render per page load: the engine keeps its state');
   used = true;
-  Math.random = seeded(spec.seed ?? 1);
+  Math.random = prng(spec.seed ?? 1);
   const sr = spec.sampleRate ?? 48000;
   const frames = Math.round(spec.seconds * sr);
   const ctx = new OfflineAudioContext(2, frames, sr);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CFG_DEFAULTS } from '../../src/data/tune';
+import { CFG_DEFAULTS, CFG_RANGE } from '../../src/data/tune';
 import { acceptName } from './names';
-import { CFG_RANGES, checkOps } from './opsfile';
+import { checkOps } from './opsfile';
 
 describe('the operator file check', () => {
   it('accepts every default configuration value and a full file', () => {
@@ -33,12 +33,13 @@ describe('the operator file check', () => {
     expect(() => checkOps(raw)).toThrow(`ops file: ${where}`);
   });
 
-  it('has a range or a switch for every configuration key the game has', () => {
-    expect(Object.keys(CFG_RANGES).sort()).toEqual(Object.keys(CFG_DEFAULTS).sort());
-    for (const [k, r] of Object.entries(CFG_RANGES)) {
-      const d = CFG_DEFAULTS[k as keyof typeof CFG_DEFAULTS];
-      if (r === 'bool') expect(typeof d).toBe('boolean');
-      else expect((d as number) >= r[0] && (d as number) <= r[1]).toBe(true);
+  it('takes the game’s own ranges: the edges pass, just outside them and fractions of whole values do not', () => {
+    for (const [k, [lo, hi, whole]] of Object.entries(CFG_RANGE)) {
+      const d = CFG_DEFAULTS[k as keyof typeof CFG_DEFAULTS] as number;
+      expect(d >= lo && d <= hi).toBe(true);
+      for (const v of [lo, hi]) expect(() => checkOps({ cfg: { [k]: v } })).not.toThrow();
+      for (const v of [lo - 1, hi + 1, ...(whole ? [lo + 0.5] : [])])
+        expect(() => checkOps({ cfg: { [k]: v } })).toThrow(`ops file: cfg.${k}`);
     }
   });
 });

@@ -9,32 +9,25 @@
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { CFG_DEFAULTS } from '../../src/data/tune';
+import { CFG_DEFAULTS, CFG_RANGE } from '../../src/data/tune';
 
-type CfgKey = keyof typeof CFG_DEFAULTS;
-
-/** The sane range of every numeric configuration value, and whether it must be whole. */
-export const CFG_RANGES: {
-  [K in CfgKey]: (typeof CFG_DEFAULTS)[K] extends boolean ? 'bool' : [number, number, 'int' | 'real'];
-} = {
-  freeRerolls: [0, 10, 'int'],
-  maxRerolls: [0, 20, 'int'],
-  newbiePicks: [0, 20, 'int'],
-  hpMul: [0.25, 4, 'real'],
-  goldMul: [0.1, 10, 'real'],
-  wallStage: [0, 999, 'int'],
-  wallMul: [0.25, 4, 'real'],
-  warm: 'bool',
-  recoStage: [0, 999, 'int'],
-  recoPicks: [0, 100, 'int'],
-  adRefresh: 'bool',
-  adRevive: 'bool',
-  adDouble: 'bool',
-};
+/**
+ * Every configuration key with its check: 'bool' for a switch, else the sane
+ * range and whether it must be whole, taken from the game's own table so the
+ * game and the server can never disagree on what a value may be.
+ */
+export const CFG_RANGES: Readonly<Record<string, 'bool' | readonly [number, number, 'int' | 'real']>> =
+  Object.fromEntries(
+    Object.entries(CFG_DEFAULTS).map(([k, d]) => {
+      if (typeof d === 'boolean') return [k, 'bool'];
+      const [lo, hi, whole] = CFG_RANGE[k as keyof typeof CFG_RANGE];
+      return [k, [lo, hi, whole ? 'int' : 'real']];
+    }),
+  );
 
 function cfgSchema() {
   const shape: Record<string, z.ZodType> = {};
-  for (const [k, r] of Object.entries(CFG_RANGES) as [string, 'bool' | [number, number, string]][]) {
+  for (const [k, r] of Object.entries(CFG_RANGES)) {
     if (r === 'bool') shape[k] = z.boolean().optional();
     else {
       const n = z.number().min(r[0]).max(r[1]);

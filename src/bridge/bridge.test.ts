@@ -5,7 +5,7 @@ import { MemoryStore, SAVE, SAVE_KEY } from '../game/save';
 import { S, mode, setMode, setS } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
 import { setLang } from '../i18n/lang';
-import { resetGame, PlaytestClock } from './bridge';
+import { pageSim, resetGame, PlaytestClock } from './bridge';
 import { GameAgentBridge, unregisterForTests } from './contract';
 import { publicState } from './observe';
 import { fakeScreen } from '../ui/testkit';
@@ -69,7 +69,10 @@ describe('the reset', () => {
     expect(publicState().controls).not.toEqual([]);
   });
 
-  it('closes a co-op connection and ends its run, so the next one starts clean', () => {
+  it.each([
+    ['the reset', () => resetGame(1)],
+    ["the page's simulator", () => void pageSim(1, 'archer', false, false, 5)],
+  ])('%s closes a co-op connection and ends its run, so the next one starts clean', (_, act) => {
     let closed = 0;
     Net.socket = () =>
       ({
@@ -85,7 +88,7 @@ describe('the reset', () => {
     Net.begin({ seed: 9, stage: 1, up: {}, cls: ['archer', 'mage'] });
     expect(S!.coop).toBe(true);
     expect(publicState().coop).toMatchObject({ state: 'playing', role: 'host', line: null });
-    resetGame(1);
+    act();
     expect([Net.state, Net.active, closed, S, mode]).toEqual(['idle', false, 1, null, 'menu']);
     expect(publicState().coop).toBeUndefined();
   });

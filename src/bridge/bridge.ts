@@ -10,6 +10,7 @@ import { LANG } from '../i18n/lang';
 import { clearIntro } from '../ui/hud';
 import { Net } from '../net/net';
 import { Duel } from '../duel/duel';
+import { __campaign, __sim, type CampaignResult, type SimResult } from '../game/sim';
 import { advance, render, setManualClock, setQuitAsk } from '../ui/shell';
 import { browseReset } from '../ui/menu';
 import { GameAgentBridge } from './contract';
@@ -17,8 +18,7 @@ import { publicState } from './observe';
 
 /** Returns the game to a clean, unsaved state whose next runs follow the seed. */
 export function resetGame(seed: number): void {
-  if (!Net.idle()) Net.close();
-  Duel.close();
+  leaveOnline();
   setQuitAsk(false);
   clearIntro();
   setS(null);
@@ -30,6 +30,27 @@ export function resetGame(seed: number): void {
   browseReset();
   setSimSeed(seed | 0 || 1);
   render();
+}
+
+/** Leaves a co-op room or a duel, so the partner sees this device go, as after a reload. */
+function leaveOnline(): void {
+  if (!Net.idle()) Net.close();
+  Duel.close();
+}
+
+/**
+ * The page's simulator entry points. A simulated run replaces whatever battle
+ * this device was in, so a co-op or duel connection is closed first: left
+ * open, the partner would wait on a peer that no longer plays its inputs.
+ */
+export function pageSim(...a: Parameters<typeof __sim>): SimResult {
+  leaveOnline();
+  return __sim(...a);
+}
+
+export function pageCampaign(...a: Parameters<typeof __campaign>): CampaignResult {
+  leaveOnline();
+  return __campaign(...a);
 }
 
 /** Longest manual advance in one call, in seconds: an hour of game time. */

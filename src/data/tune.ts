@@ -24,9 +24,11 @@ export type Cfg = {
 /**
  * The range a remote number must fall in to be taken (lowest, highest, whole
  * numbers only). A value outside it is a typo on the operator's side, such as
- * enemy hit points of zero, and is ignored; the server refuses the same.
+ * enemy hit points of zero, and is ignored; the server refuses the same, from this same table.
  */
-export const CFG_RANGE: { readonly [K in keyof Cfg]?: readonly [number, number, boolean] } = {
+export const CFG_RANGE: {
+  readonly [K in keyof Cfg as Cfg[K] extends number ? K : never]: readonly [number, number, boolean];
+} = {
   freeRerolls: [0, 10, true],
   maxRerolls: [0, 20, true],
   newbiePicks: [0, 20, true],

@@ -6,7 +6,7 @@
 import { S } from '../game/state';
 import { INK, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { FONT, KAI, txt } from '../gfx/text';
+import { FONT, KAI, txt, wrapText } from '../gfx/text';
 import { OY, TOP } from '../gfx/viewport';
 import { T } from '../i18n/lang';
 import { Ask } from '../ui/ask';
@@ -110,9 +110,9 @@ function rivalBox(): void {
   rr(16, y, 284, 54, 12);
   ctx.fill();
   if (Duel.silent > STALE_T) ctx.globalAlpha *= 0.45;
-  txt(SWORDS + ' ' + T('du.opp') + ' · ' + T('waveN', w), 28, y + 16, 19, '#fff4da', 'left', INK, null, 260);
+  txt(SWORDS + ' ' + T('du.opp') + ' · ' + T('waveN', w), 28, y + 16, 20, '#fff4da', 'left', INK, null, 260);
   bar(28, y + 34, 196, 12, p, '#ff9a7a', '#b0382a');
-  txt(Math.round(p * 100) + '%', 286, y + 40, 18, '#fff', 'right', INK, null, 54);
+  txt(Math.round(p * 100) + '%', 286, y + 40, 20, '#fff', 'right', INK, null, 56);
   ctx.restore();
 }
 
@@ -129,7 +129,9 @@ function resultPanel(): void {
   dim(0.75);
   panel(70, 380, 580, 480, win ? '#ffd23c' : '#6a5a4a');
   txt(T('du.' + r), 360, 470, 76, win ? GOLD : r === 'draw' ? PALE : RED, 'center', INK, KAI, 520);
-  txt(reason(), 360, 552, 24, PALE, 'center', INK, null, 520);
+  // a long reason wraps onto a second line rather than shrinking below a readable size
+  const lines = wrapText(reason(), 520, 24).slice(0, 2);
+  lines.forEach((l, i) => txt(l, 360, 552 + (i - (lines.length - 1) / 2) * 30, 24, PALE, 'center', INK, null, 520));
   txt(T('du.you', Duel.myWave), 360, 624, 30, '#fff4da', 'center', INK, null, 520);
   txt(T('du.them', Duel.opp.w), 360, 672, 30, 'rgba(243,230,207,0.8)', 'center', INK, null, 520);
   button(200, 740, 320, 80, T('cancel'), () => Duel.finish(), { id: 'duelEnd', color: win ? 'red' : 'dark', size: 30 });

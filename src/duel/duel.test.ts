@@ -322,7 +322,8 @@ describe('the result', () => {
     expect([Duel.result, mode, Duel.myWave]).toEqual([result, 'duelend', 3]);
     const text = panelTexts();
     expect(text).toContain(result === 'win' ? 'VICTORY' : 'DEFEAT');
-    expect(text).toContain(
+    // the reason may wrap onto two lines
+    expect(text.join(' ')).toContain(
       {
         'du.w.dead': "Your rival's wall fell first",
         'du.w.quit': 'Your rival gave up',

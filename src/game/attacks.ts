@@ -186,6 +186,10 @@ function heroStep(h: Hero, dt: number): void {
   const kind = c.shot;
   const oy = h.y - 20;
   h.aim = aimAt(h.x, oy, target, SHOT_SPD[kind]);
+  const k = s.sk.burst ?? 0;
+  const barrage = k > 0 && c.id === 'archer';
+  // The muzzle is only needed when something leaves it.
+  if (h.cd > 0 && !barrage) return;
   const mx = h.x + dcos(h.aim) * 30;
   const my = oy + dsin(h.aim) * 30;
 
@@ -207,8 +211,7 @@ function heroStep(h: Hero, dt: number): void {
     if (fxKept()) fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
   }
 
-  const k = s.sk.burst ?? 0;
-  if (k > 0 && c.id === 'archer') {
+  if (barrage) {
     h.tBurst -= dt;
     if (h.tBurst <= 0) {
       h.tBurst = 5.6 - 0.6 * k;
@@ -260,12 +263,16 @@ export function moveArrows(dt: number): void {
     }
 
     const hr = HIT_R[a.kind];
+    // A hit never moves the projectile or changes its target, so these hold for the whole scan.
+    const ax = a.x;
+    const ay = a.y;
+    const tid = a.tid;
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
       if (e.dead) continue;
-      if (a.tid && e.id !== a.tid) continue;
-      const dx = e.x - a.x;
-      const dy = e.y - a.y;
+      if (tid && e.id !== tid) continue;
+      const dx = e.x - ax;
+      const dy = e.y - ay;
       const rr = e.r + hr;
       if (dx * dx + dy * dy > rr * rr) continue;
       if (a.hit.includes(e.id)) continue;

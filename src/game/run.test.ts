@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { rand, randState, seedRand, setRandState } from '../data/rng';
 import { CFG } from '../data/tune';
-import { FX_MAX, burst, decal, fxPush, makeBolt, updFx } from './fx';
+import { explode } from './damage';
+import { FX_MAX, burst, decal, fxPush, makeBolt, setFxKept, updFx } from './fx';
 import { hooks } from './hooks';
 import { checksum, leave, newRun, recalc, revive, runGold, runMode, skTaken, update, win } from './run';
 import { MemoryStore, SAVE, SAVE_KEY } from './save';
@@ -332,6 +333,27 @@ describe('effects', () => {
     seedRand(before);
     for (let i = 0; i < 20; i++) rand();
     expect(after).toBe(randState());
+  });
+
+  it.each([
+    ['a bolt', (): void => makeBolt(0, 0, 450, 0)],
+    ['a scorch mark', (): void => decal(100, 200, 30)],
+    ['a blast', (): void => explode(360, 500, 120, 10)],
+  ])('with effects not kept, %s stores nothing yet draws as when kept', (_n, make) => {
+    const drawn = (kept: boolean): number => {
+      newRun({ seed: 5 });
+      S!.fx.length = 0;
+      S!.decals.length = 0;
+      const was = setFxKept(kept);
+      try {
+        make();
+      } finally {
+        setFxKept(was);
+      }
+      if (!kept) expect([S!.fx.length, S!.decals.length]).toEqual([0, 0]);
+      return randState();
+    };
+    expect(drawn(false)).toBe(drawn(true));
   });
 
   it('makeBolt draws two jitters per inner point and ends on the target', () => {

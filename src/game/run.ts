@@ -202,6 +202,7 @@ function runRecord(
   };
 }
 
+// The first hero and run records, settled at load so later ones keep one layout (see shapes.ts).
 {
   const hero = newHero(0, CLASSES[0]!, false);
   settle(hero);
@@ -263,14 +264,14 @@ function removeDead(): void {
     if (!a.dead) ar[j++] = a;
   }
   if (j !== ar.length) ar.length = j;
-  prune(s.eshots);
-  prune(s.rollers);
-  prune(s.bombs);
-  prune(s.charges);
-  prune(s.walls);
-  prune(s.nets);
-  prune(s.traps);
-  prune(s.clouds);
+  if (s.eshots.length > 0) prune(s.eshots);
+  if (s.rollers.length > 0) prune(s.rollers);
+  if (s.bombs.length > 0) prune(s.bombs);
+  if (s.charges.length > 0) prune(s.charges);
+  if (s.walls.length > 0) prune(s.walls);
+  if (s.nets.length > 0) prune(s.nets);
+  if (s.traps.length > 0) prune(s.traps);
+  if (s.clouds.length > 0) prune(s.clouds);
   const fx = s.fx;
   j = 0;
   for (let i = 0; i < fx.length; i++) {

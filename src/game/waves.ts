@@ -140,6 +140,7 @@ export function enemyRecord(c: EnemyCore): Enemy {
   };
 }
 
+// The first enemy record, settled at load so every spawned one keeps one layout (see shapes.ts).
 settle(
   enemyRecord({
     id: 0,

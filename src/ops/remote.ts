@@ -17,9 +17,7 @@ export function cfgValueOk(k: keyof Cfg, v: unknown): boolean {
   if (typeof v !== typeof d) return false;
   if (typeof v !== 'number') return true;
   if (!Number.isFinite(v)) return false;
-  const r = CFG_RANGE[k];
-  if (!r) return true;
-  const [lo, hi, whole] = r;
+  const [lo, hi, whole] = CFG_RANGE[k as keyof typeof CFG_RANGE];
   return v >= lo && v <= hi && (!whole || Number.isInteger(v));
 }
 

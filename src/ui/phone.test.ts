@@ -22,6 +22,8 @@ import { MENU, setTab } from './menu-state';
 import { BT, type Region } from './regions';
 import { render } from './shell';
 import { fakeScreen } from './testkit';
+import { Duel, type DuelResult, type DuelWhy } from '../duel/duel';
+import { addDuelTexts } from '../duel/texts';
 
 const PHONE = layout(390, 844, 1, 0);
 /** Logical units per CSS pixel on that phone. */
@@ -44,6 +46,7 @@ function realistic(f: Fake2D): Fake2D {
 
 beforeEach(() => {
   freshWorld();
+  addDuelTexts();
   fake = realistic(fakeScreen());
   useLayout(PHONE);
   hooks.clock = () => clock;
@@ -54,6 +57,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  Duel.running = false;
+  Duel.result = '';
   setLang('en');
   useLayout(layout(720, 1280, 1, 0));
 });
@@ -114,6 +119,24 @@ const SCREENS: [string, () => void][] = [
     },
   ],
   ['pause', () => battle('pause')],
+  ...(
+    [
+      ['lose', 'dead'],
+      ['lose', 'dc'],
+      ['win', 'dead'],
+      ['win', 'quit'],
+      ['win', 'gone'],
+      ['draw', 'dead'],
+    ] as [DuelResult, DuelWhy][]
+  ).map(([r, why]): [string, () => void] => [
+    `a duel decided: ${r}, ${why}`,
+    () => {
+      battle('play', { endless: true });
+      Object.assign(Duel, { running: true, opp: { w: 9, p: 0 } });
+      Duel.end(r, why);
+      if (r === 'draw') Duel.result = 'draw';
+    },
+  ]),
 ];
 
 describe('a celebration on a 390-pixel phone', () => {
