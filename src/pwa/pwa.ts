@@ -46,8 +46,6 @@ export const Pwa = {
    * the page reloads once into it and says so on the menu.
    */
   init(): void {
-    // The shell asked for its first frame before this; this callback runs right after it in the same frame.
-    requestAnimationFrame(() => performance.mark('first-frame'));
     try {
       document.documentElement.dataset.build = BUILD_ID;
       if (localStorage.getItem(INSTALL_KEY)) this.done = true;

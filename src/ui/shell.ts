@@ -12,6 +12,7 @@ import { Sfx } from '../audio/sfx';
 import { onRebake } from '../gfx/cache';
 import { ctx, cv, makeSurface, onScreen, withTarget, type Surface } from '../gfx/surface';
 import { applyFont } from '../gfx/text';
+import { setPaintDirect } from '../gfx/direct';
 import { rr } from '../gfx/shapes';
 import { blitBottomBar } from '../gfx/stamp';
 import { OY, QUALITY, lowerQuality, resize, scale } from '../gfx/viewport';
@@ -42,6 +43,7 @@ export let quitAsk = false;
 export let MANUAL_CLOCK = false;
 
 let T0 = 0;
+let drawn = false;
 let FROZEN: { key: string; im: Surface; bt: Region[] } | null = null;
 
 /** Frame timing of the battle, for the quality watcher and the run-end report. */
@@ -277,6 +279,13 @@ export function frame(t: number): void {
     render();
     watchFps(dt);
   }
+  if (!drawn) {
+    drawn = true;
+    // Only the page's first frame paints its pictures in place; the caches fill from the next one.
+    setPaintDirect(false);
+    // for page-load measurements
+    if (typeof performance !== 'undefined') performance.mark('first-frame');
+  }
   requestAnimationFrame(frame);
 }
 
@@ -384,6 +393,7 @@ export function startShell(): void {
   Sfx.music('menu');
   const room = inviteCode(window.location.search, 'room');
   if (room && Net.join(room)) setMode('lobby');
+  setPaintDirect(true);
   requestAnimationFrame(frame);
 }
 
