@@ -15,7 +15,7 @@ import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
 import { Duel } from './duel/duel';
-import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
+import { afterFirstFrame, frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
@@ -76,7 +76,8 @@ Ops.startAccount = () => void Social.start();
 Grow.init();
 
 // The account: every local save now also schedules a cloud upload; registers and checks the cloud save.
-Social.init();
+// None of it shows on the first frame, so it waits until that is drawn.
+afterFirstFrame(() => Social.init());
 
 // Account, duel and install texts, and the save's message bar.
 addSocialTexts();
@@ -104,9 +105,11 @@ initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
 initReplayIn();
 
-// The offline copy and the install offer; a version fetched earlier takes over here, at the start.
+// The offline copy and the install offer; a version fetched earlier takes over here, at the start
+// (registering the worker waits for the first frame: its precaching would only compete with it).
 try {
   Pwa.init();
+  afterFirstFrame(() => void Pwa.register());
 } catch {
   // the game runs without it, only not offline
 }

@@ -44,6 +44,17 @@ export let MANUAL_CLOCK = false;
 
 let T0 = 0;
 let drawn = false;
+const afterFirst: (() => void)[] = [];
+
+/**
+ * Runs fn soon after the page's first frame has been drawn (at once if it
+ * has): for start-up work the first frame does not show, so the menu
+ * appears without waiting for it.
+ */
+export function afterFirstFrame(fn: () => void): void {
+  if (drawn) setTimeout(fn, 0);
+  else afterFirst.push(fn);
+}
 let FROZEN: { key: string; im: Surface; bt: Region[] } | null = null;
 
 /** Frame timing of the battle, for the quality watcher and the run-end report. */
@@ -285,6 +296,8 @@ export function frame(t: number): void {
     setPaintDirect(false);
     // for page-load measurements
     if (typeof performance !== 'undefined') performance.mark('first-frame');
+    const later = afterFirst.splice(0);
+    if (later.length > 0) setTimeout(() => later.forEach((fn) => fn()), 0);
   }
   requestAnimationFrame(frame);
 }
