@@ -76,8 +76,7 @@ Ops.startAccount = () => void Social.start();
 Grow.init();
 
 // The account: every local save now also schedules a cloud upload; registers and checks the cloud save.
-// None of it shows on the first frame, so it waits until that is drawn.
-afterFirstFrame(() => Social.init());
+Social.init();
 
 // Account, duel and install texts, and the save's message bar.
 addSocialTexts();
