@@ -43,6 +43,7 @@ export let quitAsk = false;
 export let MANUAL_CLOCK = false;
 
 let T0 = 0;
+let FROZEN: { key: string; im: Surface; bt: Region[] } | null = null;
 let drawn = false;
 const afterFirst: (() => void)[] = [];
 
@@ -55,7 +56,6 @@ export function afterFirstFrame(fn: () => void): void {
   if (drawn) setTimeout(fn, 0);
   else afterFirst.push(fn);
 }
-let FROZEN: { key: string; im: Surface; bt: Region[] } | null = null;
 
 /** Frame timing of the battle, for the quality watcher and the run-end report. */
 export const FPS = { frameEma: 16.7, slowFor: 0, ftSum: 0, ftN: 0 };
