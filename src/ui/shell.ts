@@ -49,12 +49,18 @@ const afterFirst: (() => void)[] = [];
 
 /**
  * Runs fn soon after the page's first frame has been drawn (at once if it
- * has): for start-up work the first frame does not show, so the menu
+ * has), or a second after start-up where no frame comes (a page opened out
+ * of sight): for start-up work the first frame does not show, so the menu
  * appears without waiting for it.
  */
 export function afterFirstFrame(fn: () => void): void {
   if (drawn) setTimeout(fn, 0);
   else afterFirst.push(fn);
+}
+
+function runAfterFirst(): void {
+  const later = afterFirst.splice(0);
+  if (later.length > 0) setTimeout(() => later.forEach((fn) => fn()), 0);
 }
 
 /** Frame timing of the battle, for the quality watcher and the run-end report. */
@@ -296,8 +302,7 @@ export function frame(t: number): void {
     setPaintDirect(false);
     // for page-load measurements
     if (typeof performance !== 'undefined') performance.mark('first-frame');
-    const later = afterFirst.splice(0);
-    if (later.length > 0) setTimeout(() => later.forEach((fn) => fn()), 0);
+    runAfterFirst();
   }
   requestAnimationFrame(frame);
 }
@@ -408,6 +413,7 @@ export function startShell(): void {
   if (room && Net.join(room)) setMode('lobby');
   setPaintDirect(true);
   requestAnimationFrame(frame);
+  setTimeout(runAfterFirst, 1000);
 }
 
 /** The run-end report's frame figures, then reset. */
