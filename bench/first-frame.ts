@@ -32,8 +32,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < LOADS; i++) {
       const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
       const p = await ctx.newPage();
-      // Times the first frame callback that runs after the game's script has started. A one-pixel
-      // read of the canvas at its end forces the frame's pixels out, so their drawing is counted too.
+      // Times the frame callback in which the game draws its first frame (it marks "first-frame"
+      // there). A one-pixel read of the canvas at its end forces the frame's pixels out, so their
+      // drawing is counted too.
       await p.addInitScript(() => {
         const w = window as unknown as { __first?: { end: number; ms: number } };
         const raf = window.requestAnimationFrame.bind(window);
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
           raf((t) => {
             const t0 = performance.now();
             cb(t);
-            if (!w.__first) {
+            if (!w.__first && performance.getEntriesByName('first-frame').length > 0) {
               document.querySelector('canvas')?.getContext('2d')?.getImageData(0, 0, 1, 1);
               w.__first = { end: performance.now(), ms: performance.now() - t0 };
             }

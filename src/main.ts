@@ -15,7 +15,7 @@ import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
 import { Duel } from './duel/duel';
-import { frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
+import { afterFirstFrame, frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { pageCampaign, pageSim, startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
@@ -103,9 +103,11 @@ initGfx(LANG, document.getElementById('game') as HTMLCanvasElement);
 startShell();
 initReplayIn();
 
-// The offline copy and the install offer; a version fetched earlier takes over here, at the start.
+// The offline copy and the install offer; a version fetched earlier takes over here, at the start
+// (registering the worker waits for the first frame: its precaching would only compete with it).
 try {
   Pwa.init();
+  afterFirstFrame(() => void Pwa.register());
 } catch {
   // the game runs without it, only not offline
 }

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './schema';
 import { SqliteStore } from './sqlite';
+
+const SQLITE_TS = new URL('./sqlite.ts', import.meta.url).pathname;
 
 const dirs: string[] = [];
 function tmp(): string {
@@ -71,3 +74,23 @@ it('migrates a database to the newest schema once, and refuses one from a newer 
   db.close();
   expect(() => new SqliteStore(dir)).toThrow(/newer than this server/);
 });
+
+it('lets several server processes open a new database at the same moment, each migration running once', async () => {
+  const dir = tmp();
+  // each process waits for the same instant, then opens the store
+  const at = Date.now() + 2500;
+  const code =
+    `const { SqliteStore } = await import(${JSON.stringify(SQLITE_TS)});` +
+    `while (Date.now() < ${at}) {}` +
+    `new SqliteStore(${JSON.stringify(dir)}, { checkpointer: false }).close();`;
+  const one = () =>
+    new Promise<string>((resolve) =>
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], (e, _out, err) =>
+        resolve(e ? (err.split('\n').find((l) => /Error/.test(l)) ?? String(e)) : 'ok'),
+      ),
+    );
+  expect(await Promise.all(Array.from({ length: 6 }, one))).toEqual(Array(6).fill('ok'));
+  const db = new Database(path.join(dir, 'stonewake.db'));
+  expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+  db.close();
+}, 30_000);

@@ -139,18 +139,17 @@ export class SqliteStore implements Store {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.file = path.join(dataDir, DB_FILE);
     this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    this.asyncSync = o.durability === 'wal-fsync';
-    this.db.pragma(this.asyncSync ? 'synchronous = NORMAL' : 'synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    // Keep the hot part of the database in memory: the default cache is only 2 MB.
-    this.db.pragma('cache_size = -65536');
+    this.asyncSync = o.durability === 'wal-fsync';
     try {
-      migrate(this.db);
+      openSchema(this.db);
     } catch (e) {
       this.db.close();
       throw e;
     }
+    this.db.pragma(this.asyncSync ? 'synchronous = NORMAL' : 'synchronous = FULL');
+    // Keep the hot part of the database in memory: the default cache is only 2 MB.
+    this.db.pragma('cache_size = -65536');
     if (o.checkpointer ?? true) {
       this.db.pragma('wal_autocheckpoint = 20000');
       this.checkpointer = new Worker(CHECKPOINTER, {
@@ -429,16 +428,44 @@ export class SqliteStore implements Store {
   }
 }
 
-/** Brings the database up to the newest schema, one transaction per migration. */
-export function migrate(db: Database.Database): void {
-  const have = db.pragma('user_version', { simple: true }) as number;
-  if (have > MIGRATIONS.length) {
-    throw new Error(`the database is at schema ${have}, newer than this server (${MIGRATIONS.length})`);
+/**
+ * Switches a database to WAL and migrates it. Several server processes may
+ * open a new database at the same moment; while one of them switches the
+ * journal, SQLite refuses the others at once rather than making them wait, so
+ * a refusal is retried for a while before it counts.
+ */
+function openSchema(db: Database.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 1; ; tries++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      migrate(db);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 100) throw e;
+      Atomics.wait(pause, 0, 0, 10 + Math.random() * 40);
+    }
   }
-  for (let v = have; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+}
+
+/**
+ * Brings the database up to the newest schema, one transaction per migration.
+ * Each step reads the schema version inside its own write transaction, so when
+ * several processes start on a new database together, each migration runs once
+ * and the others find it done.
+ */
+export function migrate(db: Database.Database): void {
+  const step = db.transaction((): boolean => {
+    const have = db.pragma('user_version', { simple: true }) as number;
+    if (have > MIGRATIONS.length) {
+      throw new Error(`the database is at schema ${have}, newer than this server (${MIGRATIONS.length})`);
+    }
+    if (have === MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[have]!);
+    db.pragma(`user_version = ${have + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one more migration applied; look again
   }
 }

@@ -7,6 +7,7 @@
 import { clock } from '../ui/clock';
 import { GLOW, GLOW_BIG, GLOW_MID } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
+import { inPlace, paintsDirect } from './direct';
 
 /** On-screen diameter in pixels above which a glow is pre-rendered at its own size. */
 export const GLOW_BIG_PX = 260;
@@ -63,6 +64,14 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
     const key = rgb + '|' + size;
     const cache = d > GLOW_BIG_PX ? GLOW_BIG : GLOW_MID;
     let im = cache.get(key);
+    if (!im && alpha0 === 1 && paintsDirect()) {
+      ctx.globalAlpha = a;
+      inPlace(Math.round(m.a * x + m.e - size / 2), Math.round(m.d * y + m.f - size / 2), size, size, 1, 0, 0, () =>
+        paintGlow(ctx, size, rgb),
+      );
+      ctx.globalAlpha = alpha0;
+      return;
+    }
     if (!im) {
       const s = makeSurface(size, size);
       if (s) {

@@ -6,6 +6,7 @@
  */
 import { BG, STAMPS } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
+import { inPlace, paintsDirect } from './direct';
 import { OY, scale } from './viewport';
 
 /** Colour behind the backdrop where a shake uncovers the surface's edges. */
@@ -24,6 +25,21 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
   const m = ctx.getTransform();
   const plain = onScreen() && m.b === 0 && m.c === 0 && Math.abs(m.a - scale) <= 1e-6 && Math.abs(m.d - scale) <= 1e-6;
   let im = plain ? STAMPS.get(key) : undefined;
+  if (plain && !im && paintsDirect()) {
+    const px = Math.round(m.a * (x - pad) + m.e);
+    const py = Math.round(m.d * (y - pad) + m.f);
+    inPlace(
+      px,
+      py,
+      Math.ceil((w + 2 * pad) * scale),
+      Math.ceil((h + 2 * pad) * scale),
+      scale,
+      pad * scale,
+      pad * scale,
+      draw,
+    );
+    return;
+  }
   if (plain && !im) {
     const s = makeSurface(Math.ceil((w + 2 * pad) * scale), Math.ceil((h + 2 * pad) * scale));
     if (s) {

@@ -40,14 +40,8 @@ export const Pwa = {
   /** A newer version has been fetched and waits for the next start. */
   waiting: false,
 
-  /**
-   * Registers the service worker and the install offer's events. A version
-   * fetched in an earlier visit takes over now, at the start, before any run:
-   * the page reloads once into it and says so on the menu.
-   */
+  /** Reads the install state and listens for the install offer's events; `register` follows. */
   init(): void {
-    // The shell asked for its first frame before this; this callback runs right after it in the same frame.
-    requestAnimationFrame(() => performance.mark('first-frame'));
     try {
       document.documentElement.dataset.build = BUILD_ID;
       if (localStorage.getItem(INSTALL_KEY)) this.done = true;
@@ -65,9 +59,13 @@ export const Pwa = {
       this.offer = e as InstallPrompt;
     });
     window.addEventListener('appinstalled', () => this.remember('installed'));
-    void this.register();
   },
 
+  /**
+   * Registers the service worker. A version fetched in an earlier visit
+   * takes over now, at the start, before any run: the page reloads once into
+   * it and says so on the menu.
+   */
   async register(): Promise<void> {
     const sw = navigator.serviceWorker;
     if (!sw || !/^https?:$/.test(location.protocol)) return;

@@ -12,6 +12,7 @@ import { Sfx } from '../audio/sfx';
 import { onRebake } from '../gfx/cache';
 import { ctx, cv, makeSurface, onScreen, withTarget, type Surface } from '../gfx/surface';
 import { applyFont } from '../gfx/text';
+import { setPaintDirect } from '../gfx/direct';
 import { rr } from '../gfx/shapes';
 import { blitBottomBar } from '../gfx/stamp';
 import { OY, QUALITY, lowerQuality, resize, scale } from '../gfx/viewport';
@@ -43,6 +44,24 @@ export let MANUAL_CLOCK = false;
 
 let T0 = 0;
 let FROZEN: { key: string; im: Surface; bt: Region[] } | null = null;
+let drawn = false;
+const afterFirst: (() => void)[] = [];
+
+/**
+ * Runs fn soon after the page's first frame has been drawn (at once if it
+ * has), or a second after start-up where no frame comes (a page opened out
+ * of sight): for start-up work the first frame does not show, so the menu
+ * appears without waiting for it.
+ */
+export function afterFirstFrame(fn: () => void): void {
+  if (drawn) setTimeout(fn, 0);
+  else afterFirst.push(fn);
+}
+
+function runAfterFirst(): void {
+  const later = afterFirst.splice(0);
+  if (later.length > 0) setTimeout(() => later.forEach((fn) => fn()), 0);
+}
 
 /** Frame timing of the battle, for the quality watcher and the run-end report. */
 export const FPS = { frameEma: 16.7, slowFor: 0, ftSum: 0, ftN: 0 };
@@ -277,6 +296,14 @@ export function frame(t: number): void {
     render();
     watchFps(dt);
   }
+  if (!drawn) {
+    drawn = true;
+    // Only the page's first frame paints its pictures in place; the caches fill from the next one.
+    setPaintDirect(false);
+    // for page-load measurements
+    if (typeof performance !== 'undefined') performance.mark('first-frame');
+    runAfterFirst();
+  }
   requestAnimationFrame(frame);
 }
 
@@ -384,7 +411,9 @@ export function startShell(): void {
   Sfx.music('menu');
   const room = inviteCode(window.location.search, 'room');
   if (room && Net.join(room)) setMode('lobby');
+  setPaintDirect(true);
   requestAnimationFrame(frame);
+  setTimeout(runAfterFirst, 1000);
 }
 
 /** The run-end report's frame figures, then reset. */
