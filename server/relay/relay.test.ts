@@ -163,6 +163,35 @@ describe('relaying', () => {
     expect(await host.next()).toEqual({ t: 'pick', id: 3 });
   });
 
+  it('keeps a burst of frames whole and in order, of every length, ahead of the "bye" that follows', async () => {
+    const { host, guest } = await pair();
+    // Byte lengths on both sides of the one- and two-byte length fields, up to the frame limit, with two-byte characters.
+    const frames = [30, 100, 124, 125, 126, 127, 300, 4001, 8000, 31, 125].map((bytes, i) => {
+      const head = `{"t":"hb","s":${i},"p":"`;
+      const fill = bytes - head.length - 2;
+      return head + 'é'.repeat(fill >> 1) + 'x'.repeat(fill & 1) + '"}';
+    });
+    const got: string[] = [];
+    const bye = new Promise<void>((resolve) => {
+      guest.ws.on('message', (d) => {
+        const text = d.toString();
+        got.push(text);
+        if (text === '{"t":"bye"}') resolve();
+      });
+      // A frame the guest cannot read ends its connection instead.
+      guest.ws.on('close', () => resolve());
+    });
+    // Written in one go, they reach the relay in one read and leave it in one write;
+    // the oversized frame behind them ends the host in that same turn.
+    const raw = (host.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    raw.cork();
+    for (const f of frames) host.ws.send(f);
+    host.ws.send('x'.repeat(9000));
+    raw.uncork();
+    await bye;
+    expect(got).toEqual([...frames, '{"t":"bye"}']);
+  });
+
   it('drops what is not a frame of the game: reserved types, non-objects, a missing "t"', async () => {
     const { host, guest } = await pair();
     const junk: unknown[] = [

@@ -56,12 +56,18 @@ export interface Client {
   gone: boolean;
   bucket: Bucket;
   firstTimer: NodeJS.Timeout | null;
+  /** Frames waiting for the end of this event-loop turn, in the order they are to be sent. */
+  out: (string | Buffer)[];
+  outBytes: number;
 }
 
 // Close codes: 1001 going away (server stopping), 1008 policy (a limit), 1009 frame too big.
 const GOING_AWAY = 1001;
 const POLICY = 1008;
 const TOO_BIG = 1009;
+
+/** Clients waiting for a write before the queue is flushed within the turn, to bound the delay it adds. */
+const FLUSH_AT = 256;
 
 const BYE = JSON.stringify({ t: 'bye' });
 const PEER = JSON.stringify({ t: 'peer' });
@@ -82,6 +88,13 @@ export class Relay {
   private readonly roomsPerAddr: PerMinute;
   private readonly pinger: NodeJS.Timeout;
   protected closing = false;
+  /** Clients with frames waiting in `out`, each once. */
+  private dirty: Client[] = [];
+  private flushQueued = false;
+  private readonly flushSoon = () => {
+    this.flushQueued = false;
+    this.flushOut();
+  };
   private emptyWaiters: (() => void)[] = [];
 
   constructor(
@@ -150,6 +163,8 @@ export class Relay {
       gone: false,
       bucket: new Bucket(this.cfg.framesPerSec, this.cfg.framesPerSec * 2, performance.now()),
       firstTimer: null,
+      out: [],
+      outBytes: 0,
     };
     this.clients.add(c);
     c.firstTimer = setTimeout(() => this.drop(c, 'silent', POLICY), this.cfg.firstMs);
@@ -291,10 +306,72 @@ export class Relay {
     return null;
   }
 
+  /**
+   * Queues a frame for a client. Everything bound for one socket in one
+   * event-loop turn leaves in one write at the end of the turn (or sooner
+   * when many clients are waiting), which on a busy relay saves a system
+   * call and a wake-up of the receiver per frame. Every frame to a client
+   * goes through its queue, so frames and the server's own answers keep
+   * their order.
+   */
   protected send(to: Client, data: string | Buffer): void {
     if (to.gone || to.ws.readyState !== WebSocket.OPEN) return;
-    if (to.ws.bufferedAmount > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
-    to.ws.send(data, { binary: false });
+    if (to.ws.bufferedAmount + to.outBytes > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
+    if (to.out.length === 0) this.dirty.push(to);
+    to.out.push(data);
+    to.outBytes += data.length;
+    if (this.dirty.length >= FLUSH_AT) this.flushOut();
+    else if (!this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(this.flushSoon);
+    }
+  }
+
+  /** Writes every queued frame. */
+  private flushOut(): void {
+    const dirty = this.dirty;
+    this.dirty = [];
+    for (const c of dirty) this.write(c);
+  }
+
+  private write(c: Client): void {
+    const out = c.out;
+    if (out.length === 0) return;
+    c.out = [];
+    c.outBytes = 0;
+    if (c.gone || c.ws.readyState !== WebSocket.OPEN) return;
+    const raw = (c.ws as unknown as { _socket: Duplex | null })._socket;
+    if (!raw || !raw.writable) return;
+    // Framed here and written as one buffer: going through ws.send costs two
+    // stream writes and a gathered system call per frame, the largest part
+    // of a relayed frame's cost after the kernel's own. Without compression
+    // ws writes every frame at once, so nothing of its own can be waiting to
+    // go out before these; its bufferedAmount still counts them.
+    let size = 0;
+    for (let i = 0; i < out.length; i++) {
+      const d = out[i]!;
+      const n = typeof d === 'string' ? Buffer.byteLength(d) : d.length;
+      size += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
+    }
+    const buf = Buffer.allocUnsafe(size);
+    let at = 0;
+    for (let i = 0; i < out.length; i++) {
+      const d = out[i]!;
+      const n = typeof d === 'string' ? Buffer.byteLength(d) : d.length;
+      buf[at++] = 0x81; // last fragment, text
+      if (n < 126) buf[at++] = n;
+      else if (n < 65536) {
+        buf[at++] = 126;
+        buf.writeUInt16BE(n, at);
+        at += 2;
+      } else {
+        buf[at++] = 127;
+        buf.writeBigUInt64BE(BigInt(n), at);
+        at += 8;
+      }
+      at += typeof d === 'string' ? buf.write(d, at) : d.copy(buf, at);
+    }
+    raw.write(buf);
   }
 
   /**
@@ -304,6 +381,8 @@ export class Relay {
    */
   protected drop(c: Client, why: string, code?: number): null {
     if (c.gone) return null;
+    // What was relayed to it before the limit goes out ahead of the close.
+    if (code !== undefined && code !== TOO_BIG) this.write(c);
     c.gone = true;
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
