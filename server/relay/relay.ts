@@ -9,6 +9,7 @@
  * server's own types (nor the client's local "closed"), so that a peer can
  * never fake a server answer or a departure.
  */
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
@@ -169,11 +170,65 @@ export class Relay {
     this.clients.add(c);
     c.firstTimer = setTimeout(() => this.drop(c, 'silent', POLICY), this.cfg.firstMs);
     ws.on('message', (data, isBinary) => this.onFrame(c, data, isBinary));
+    this.readPlainFramesFirst(c);
     ws.on('pong', () => {
       c.alive = true;
     });
     ws.on('error', () => this.drop(c, 'error', TOO_BIG));
     ws.on('close', () => this.drop(c, 'closed'));
+  }
+
+  /**
+   * Most of what a player sends is whole, small text frames, several of which
+   * often arrive in one read. Those are taken straight from the read here;
+   * ws's own reader, with its two streams and events per frame, costs as
+   * much as the relay's whole remaining work on a frame. Anything else
+   * (control frames, fragments, a frame cut by the read, binary, too big,
+   * invalid UTF-8) and everything after it in that read goes to ws as
+   * before, and only while ws holds nothing half-read, so it always starts
+   * at a frame boundary.
+   */
+  private readPlainFramesFirst(c: Client): void {
+    const rec = (c.ws as unknown as { _receiver?: WsReader })._receiver;
+    if (!rec || typeof rec.write !== 'function') return;
+    const wsWrite = rec.write.bind(rec) as (chunk: Buffer) => boolean;
+    const max = this.cfg.maxFrame;
+    rec.write = (chunk: Buffer) => {
+      if (
+        rec._state !== 0 ||
+        rec._bufferedBytes !== 0 ||
+        rec._fragmented !== 0 ||
+        rec._errored !== false ||
+        rec.writableLength !== 0 ||
+        c.ws.readyState !== WebSocket.OPEN
+      )
+        return wsWrite(chunk);
+      const n = chunk.length;
+      let at = 0;
+      while (at < n) {
+        // FIN set, no extension bits, text, masked as every client frame must be.
+        if (n - at < 6 || chunk[at] !== 0x81 || (chunk[at + 1]! & 0x80) === 0) break;
+        let len = chunk[at + 1]! & 0x7f;
+        let head = 2;
+        if (len === 126) {
+          if (n - at < 8) break;
+          len = chunk.readUInt16BE(at + 2);
+          head = 4;
+        } else if (len === 127) break;
+        const start = at + head + 4;
+        if (len > max || n - start < len) break;
+        const payload = chunk.subarray(start, start + len);
+        unmask(payload, chunk, at + head);
+        if (!isUtf8(payload)) {
+          unmask(payload, chunk, at + head); // back as it came, for ws to refuse
+          break;
+        }
+        at = start + len;
+        this.onFrame(c, payload, false);
+        if (c.gone) return true;
+      }
+      return at === n ? true : wsWrite(at === 0 ? chunk : chunk.subarray(at));
+    };
   }
 
   private onFrame(c: Client, data: RawData, isBinary: boolean): void {
@@ -445,6 +500,33 @@ export class Relay {
     clearInterval(this.pinger);
     for (const c of [...this.clients]) this.drop(c, 'stop', GOING_AWAY);
   }
+}
+
+/** The parts of ws's frame reader looked at before reading past it; all must say it holds nothing. */
+interface WsReader {
+  write: (chunk: Buffer) => boolean;
+  writableLength: number;
+  _state?: number;
+  _bufferedBytes?: number;
+  _fragmented?: number;
+  _errored?: boolean;
+}
+
+/** XORs a client frame's payload with its four-byte mask (at `maskAt` in `buf`), in place. */
+function unmask(payload: Buffer, buf: Buffer, maskAt: number): void {
+  const m0 = buf[maskAt]!;
+  const m1 = buf[maskAt + 1]!;
+  const m2 = buf[maskAt + 2]!;
+  const m3 = buf[maskAt + 3]!;
+  const n = payload.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    payload[i] ^= m0;
+    payload[i + 1] ^= m1;
+    payload[i + 2] ^= m2;
+    payload[i + 3] ^= m3;
+  }
+  for (; i < n; i++) payload[i] ^= buf[maskAt + (i & 3)]!;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
