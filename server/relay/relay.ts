@@ -436,8 +436,8 @@ export class Relay {
    */
   protected drop(c: Client, why: string, code?: number): null {
     if (c.gone) return null;
-    // What was relayed to it before the limit goes out ahead of the close.
-    if (code !== undefined && code !== TOO_BIG) this.write(c);
+    // What was relayed to it before the limit goes out ahead of the close (not to a receiver too slow to take it).
+    if (code !== undefined && code !== TOO_BIG && why !== 'slow') this.write(c);
     c.gone = true;
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
