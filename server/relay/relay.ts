@@ -395,7 +395,12 @@ export class Relay {
     c.out = [];
     c.outBytes = 0;
     if (c.gone || c.ws.readyState !== WebSocket.OPEN) return;
-    const raw = (c.ws as unknown as { _socket: Duplex | null })._socket;
+    const raw = (c.ws as unknown as { _socket?: Duplex | null })._socket;
+    if (raw === undefined || typeof raw?.write !== 'function') {
+      // not the ws this was written against: its own sender, frame by frame
+      for (const d of out) c.ws.send(d, { binary: false });
+      return;
+    }
     if (!raw || !raw.writable) return;
     // Framed here and written as one buffer: going through ws.send costs two
     // stream writes and a gathered system call per frame, the largest part
