@@ -3,6 +3,7 @@
  * loopback with the address limits opened up (every client comes from
  * 127.0.0.1), answering usage questions from its parent over IPC.
  */
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer, testSettings } from '../server/app';
 
@@ -21,6 +22,13 @@ const running = await startServer(
 const lag = monitorEventLoopDelay({ resolution: 1 });
 lag.enable();
 
+/** CPU seconds of the main thread alone: the one running the event loop, which is what saturates. */
+function mainThreadCpu(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
 process.on('message', (m: { ask: string }) => {
   if (m.ask === 'usage') {
     const lagP99 = lag.percentile(99) / 1e6;
@@ -28,6 +36,7 @@ process.on('message', (m: { ask: string }) => {
     const mem = process.memoryUsage();
     process.send!({
       cpu: process.cpuUsage(),
+      main: mainThreadCpu(),
       rss: mem.rss,
       heap: mem.heapUsed,
       at: performance.now(),

@@ -10,11 +10,13 @@
  * a throw-away Redis on the loopback; each client socket goes to one of them
  * at random, so most rooms have their two players on two processes.
  *
- *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4]
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4 --steps 2000,2500]
  *
- * --all goes on past the first step that breaks the goal (to see where CPU runs out).
+ * --all goes on past the first step that breaks the goal (to see where CPU runs out);
+ * --steps runs only the given room counts (rising), to repeat one figure.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startRedis } from '../test/services';
@@ -31,13 +33,18 @@ const WARM_S = 2;
 const BUDGET_S = arg('budget', 120);
 const PROCS = arg('procs', 1);
 // Four-digit codes: 10,000 rooms at most however many processes serve them.
-const STEPS = [
-  250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000,
-].filter((n) => n <= MAX);
+const stepsArg = process.argv.indexOf('--steps');
+const STEPS = (
+  stepsArg > 0
+    ? process.argv[stepsArg + 1]!.split(',').map(Number)
+    : [250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 7000, 8000, 9000, 10000]
+).filter((n) => n <= MAX);
 const BUCKET_MS = 0.05;
 
 interface Usage {
   cpu: { user: number; system: number };
+  /** CPU seconds of the busiest process's main thread. */
+  main: number;
   rss: number;
   heap: number;
   at: number;
@@ -58,6 +65,25 @@ function call<T>(w: Worker, msg: object): Promise<T> {
     w.once('message', (m) => resolve(m as T));
     w.postMessage(msg);
   });
+}
+
+/**
+ * CPU seconds used so far by each thread of this process (the client
+ * threads and the idle main thread), so a saturated client thread shows.
+ */
+function threadCpu(): Map<string, number> {
+  const tick = 100; // USER_HZ
+  const out = new Map<string, number>();
+  for (const tid of readdirSync('/proc/self/task')) {
+    try {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(tid, (Number(f[11]) + Number(f[12])) / tick);
+    } catch {
+      // The thread ended.
+    }
+  }
+  return out;
 }
 
 function percentile(hist: Uint32Array, total: number, q: number): number {
@@ -103,6 +129,7 @@ async function usage(): Promise<Usage> {
   const us = await Promise.all(servers.map((s) => ask<Usage>(s, { ask: 'usage' })));
   return us.reduce((a, u) => ({
     cpu: { user: a.cpu.user + u.cpu.user, system: a.cpu.system + u.cpu.system },
+    main: Math.max(a.main, u.main),
     rss: a.rss + u.rss,
     heap: a.heap + u.heap,
     at: Math.max(a.at, u.at),
@@ -168,7 +195,14 @@ for (const n of STEPS) {
   await sleep(WARM_S * 1000);
   await all({ cmd: 'reset' });
   const u0 = await usage();
+  const c0 = threadCpu();
+  const p0 = process.cpuUsage();
   await sleep(WINDOW_S * 1000);
+  const c1 = threadCpu();
+  const p1 = process.cpuUsage(p0);
+  let busiest = 0;
+  for (const [tid, t] of c1) busiest = Math.max(busiest, (t - (c0.get(tid) ?? t)) / WINDOW_S);
+  const clients = (p1.user + p1.system) / 1e6 / WINDOW_S;
   const reps = await all<{ hist: Uint32Array; received: number; gaps: number; reorders: number; lagP99: number }>({
     cmd: 'report',
   });
@@ -192,6 +226,7 @@ for (const n of STEPS) {
   const wall = (u1.at - u0.at) / 1000;
   const cpu = (u1.cpu.user + u1.cpu.system - u0.cpu.user - u0.cpu.system) / 1e6 / wall;
   const sys = (u1.cpu.system - u0.cpu.system) / 1e6 / wall;
+  const main = (u1.main - u0.main) / wall;
   const step: Step = {
     n,
     fps: received / WINDOW_S,
@@ -221,7 +256,8 @@ for (const n of STEPS) {
       `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
       step.rssMb.toFixed(0).padStart(8),
       step.heapPerRoomKb.toFixed(1).padStart(13),
-      `  (kernel ${(sys * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms)`,
+      `  (kernel ${(sys * 100).toFixed(0)}%, main thread ${(main * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms; ` +
+        `clients ${(clients * 100).toFixed(0)}% in all, busiest thread ${(busiest * 100).toFixed(0)}%; load ${loadavg()[0]!.toFixed(1)})`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
   );

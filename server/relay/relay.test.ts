@@ -163,6 +163,78 @@ describe('relaying', () => {
     expect(await host.next()).toEqual({ t: 'pick', id: 3 });
   });
 
+  it('keeps a burst of frames whole and in order, of every length, ahead of the "bye" that follows', async () => {
+    const { host, guest } = await pair();
+    // Byte lengths on both sides of the one- and two-byte length fields, up to the frame limit, with two-byte characters.
+    const frames = [30, 100, 124, 125, 126, 127, 300, 4001, 8000, 31, 125].map((bytes, i) => {
+      const head = `{"t":"hb","s":${i},"p":"`;
+      const fill = bytes - head.length - 2;
+      return head + 'é'.repeat(fill >> 1) + 'x'.repeat(fill & 1) + '"}';
+    });
+    const got: string[] = [];
+    const bye = new Promise<void>((resolve) => {
+      guest.ws.on('message', (d) => {
+        const text = d.toString();
+        got.push(text);
+        if (text === '{"t":"bye"}') resolve();
+      });
+      // A frame the guest cannot read ends its connection instead.
+      guest.ws.on('close', () => resolve());
+    });
+    // Written in one go, they reach the relay in one read and leave it in one write;
+    // the oversized frame behind them ends the host in that same turn.
+    const raw = (host.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    raw.cork();
+    for (const f of frames) host.ws.send(f);
+    host.ws.send('x'.repeat(9000));
+    raw.uncork();
+    await bye;
+    expect(got).toEqual([...frames, '{"t":"bye"}']);
+  });
+
+  it('reads plain frames and the rest alike when they share one read: fragments joined, binary dropped, bad UTF-8 refused', async () => {
+    const { host, guest } = await pair();
+    const raw = (host.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    let got: string[] = [];
+    let seen: (text: string) => void = () => {};
+    guest.ws.on('message', (d) => {
+      got.push(d.toString());
+      seen(d.toString());
+    });
+    /** Sends a plain frame, then the odd ones, then plain frames, all in one write; resolves once `until` arrives. */
+    const burst = (odd: () => void, until: string) => {
+      got = [];
+      const done = new Promise<void>((resolve) => (seen = (t) => t === until && resolve()));
+      raw.cork();
+      host.ws.send('{"t":"a"}');
+      odd();
+      host.ws.send('{"t":"z"}');
+      raw.uncork();
+      return Promise.race([done, new Promise((r) => setTimeout(r, 1000))]);
+    };
+    const cases: [string, () => void, string[]][] = [
+      ['binary', () => host.ws.send(Buffer.from('{"t":"bin"}'), { binary: true }), []],
+      ['a ping', () => host.ws.ping(), []],
+      [
+        'fragments around a ping',
+        () => {
+          host.ws.send('{"t":"fr', { fin: false });
+          host.ws.ping();
+          host.ws.send('ag"}', { fin: true });
+        },
+        ['{"t":"frag"}'],
+      ],
+    ];
+    for (const [what, odd, mid] of cases) {
+      await burst(odd, '{"t":"z"}');
+      expect(got, what).toEqual(['{"t":"a"}', ...mid, '{"t":"z"}']);
+    }
+    const bad = Buffer.from('{"t":"\xc3("}', 'latin1');
+    await burst(() => host.ws.send(bad, { binary: false }), '{"t":"bye"}');
+    expect(got).toEqual(['{"t":"a"}', '{"t":"bye"}']);
+    expect(await host.closed).toBe(1007);
+  });
+
   it('drops what is not a frame of the game: reserved types, non-objects, a missing "t"', async () => {
     const { host, guest } = await pair();
     const junk: unknown[] = [

@@ -9,6 +9,7 @@
  * server's own types (nor the client's local "closed"), so that a peer can
  * never fake a server answer or a departure.
  */
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
@@ -56,12 +57,18 @@ export interface Client {
   gone: boolean;
   bucket: Bucket;
   firstTimer: NodeJS.Timeout | null;
+  /** Frames waiting for the end of this event-loop turn, in the order they are to be sent. */
+  out: (string | Buffer)[];
+  outBytes: number;
 }
 
 // Close codes: 1001 going away (server stopping), 1008 policy (a limit), 1009 frame too big.
 const GOING_AWAY = 1001;
 const POLICY = 1008;
 const TOO_BIG = 1009;
+
+/** Clients waiting for a write before the queue is flushed within the turn, to bound the delay it adds. */
+const FLUSH_AT = 256;
 
 const BYE = JSON.stringify({ t: 'bye' });
 const PEER = JSON.stringify({ t: 'peer' });
@@ -82,6 +89,13 @@ export class Relay {
   private readonly roomsPerAddr: PerMinute;
   private readonly pinger: NodeJS.Timeout;
   protected closing = false;
+  /** Clients with frames waiting in `out`, each once. */
+  private dirty: Client[] = [];
+  private flushQueued = false;
+  private readonly flushSoon = () => {
+    this.flushQueued = false;
+    this.flushOut();
+  };
   private emptyWaiters: (() => void)[] = [];
 
   constructor(
@@ -150,15 +164,71 @@ export class Relay {
       gone: false,
       bucket: new Bucket(this.cfg.framesPerSec, this.cfg.framesPerSec * 2, performance.now()),
       firstTimer: null,
+      out: [],
+      outBytes: 0,
     };
     this.clients.add(c);
     c.firstTimer = setTimeout(() => this.drop(c, 'silent', POLICY), this.cfg.firstMs);
     ws.on('message', (data, isBinary) => this.onFrame(c, data, isBinary));
+    this.readPlainFramesFirst(c);
     ws.on('pong', () => {
       c.alive = true;
     });
     ws.on('error', () => this.drop(c, 'error', TOO_BIG));
     ws.on('close', () => this.drop(c, 'closed'));
+  }
+
+  /**
+   * Most of what a player sends is whole, small text frames, several of which
+   * often arrive in one read. Those are taken straight from the read here;
+   * ws's own reader, with its two streams and events per frame, costs as
+   * much as the relay's whole remaining work on a frame. Anything else
+   * (control frames, fragments, a frame cut by the read, binary, too big,
+   * invalid UTF-8) and everything after it in that read goes to ws as
+   * before, and only while ws holds nothing half-read, so it always starts
+   * at a frame boundary.
+   */
+  private readPlainFramesFirst(c: Client): void {
+    const rec = (c.ws as unknown as { _receiver?: WsReader })._receiver;
+    if (!rec || typeof rec.write !== 'function') return;
+    const wsWrite = rec.write.bind(rec) as (chunk: Buffer) => boolean;
+    const max = this.cfg.maxFrame;
+    rec.write = (chunk: Buffer) => {
+      if (
+        rec._state !== 0 ||
+        rec._bufferedBytes !== 0 ||
+        rec._fragmented !== 0 ||
+        rec._errored !== false ||
+        rec.writableLength !== 0 ||
+        c.ws.readyState !== WebSocket.OPEN
+      )
+        return wsWrite(chunk);
+      const n = chunk.length;
+      let at = 0;
+      while (at < n) {
+        // FIN set, no extension bits, text, masked as every client frame must be.
+        if (n - at < 6 || chunk[at] !== 0x81 || (chunk[at + 1]! & 0x80) === 0) break;
+        let len = chunk[at + 1]! & 0x7f;
+        let head = 2;
+        if (len === 126) {
+          if (n - at < 8) break;
+          len = chunk.readUInt16BE(at + 2);
+          head = 4;
+        } else if (len === 127) break;
+        const start = at + head + 4;
+        if (len > max || n - start < len) break;
+        const payload = chunk.subarray(start, start + len);
+        unmask(payload, chunk, at + head);
+        if (!isUtf8(payload)) {
+          unmask(payload, chunk, at + head); // back as it came, for ws to refuse
+          break;
+        }
+        at = start + len;
+        this.onFrame(c, payload, false);
+        if (c.gone) return true;
+      }
+      return at === n ? true : wsWrite(at === 0 ? chunk : chunk.subarray(at));
+    };
   }
 
   private onFrame(c: Client, data: RawData, isBinary: boolean): void {
@@ -291,10 +361,77 @@ export class Relay {
     return null;
   }
 
+  /**
+   * Queues a frame for a client. Everything bound for one socket in one
+   * event-loop turn leaves in one write at the end of the turn (or sooner
+   * when many clients are waiting), which on a busy relay saves a system
+   * call and a wake-up of the receiver per frame. Every frame to a client
+   * goes through its queue, so frames and the server's own answers keep
+   * their order.
+   */
   protected send(to: Client, data: string | Buffer): void {
     if (to.gone || to.ws.readyState !== WebSocket.OPEN) return;
-    if (to.ws.bufferedAmount > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
-    to.ws.send(data, { binary: false });
+    if (to.ws.bufferedAmount + to.outBytes > this.cfg.maxBuffer) return void this.drop(to, 'slow', POLICY);
+    if (to.out.length === 0) this.dirty.push(to);
+    to.out.push(data);
+    to.outBytes += data.length;
+    if (this.dirty.length >= FLUSH_AT) this.flushOut();
+    else if (!this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(this.flushSoon);
+    }
+  }
+
+  /** Writes every queued frame. */
+  private flushOut(): void {
+    const dirty = this.dirty;
+    this.dirty = [];
+    for (const c of dirty) this.write(c);
+  }
+
+  private write(c: Client): void {
+    const out = c.out;
+    if (out.length === 0) return;
+    c.out = [];
+    c.outBytes = 0;
+    if (c.gone || c.ws.readyState !== WebSocket.OPEN) return;
+    const raw = (c.ws as unknown as { _socket?: Duplex | null })._socket;
+    if (raw === undefined || typeof raw?.write !== 'function') {
+      // not the ws this was written against: its own sender, frame by frame
+      for (const d of out) c.ws.send(d, { binary: false });
+      return;
+    }
+    if (!raw || !raw.writable) return;
+    // Framed here and written as one buffer: going through ws.send costs two
+    // stream writes and a gathered system call per frame, the largest part
+    // of a relayed frame's cost after the kernel's own. Without compression
+    // ws writes every frame at once, so nothing of its own can be waiting to
+    // go out before these; its bufferedAmount still counts them.
+    let size = 0;
+    for (let i = 0; i < out.length; i++) {
+      const d = out[i]!;
+      const n = typeof d === 'string' ? Buffer.byteLength(d) : d.length;
+      size += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
+    }
+    const buf = Buffer.allocUnsafe(size);
+    let at = 0;
+    for (let i = 0; i < out.length; i++) {
+      const d = out[i]!;
+      const n = typeof d === 'string' ? Buffer.byteLength(d) : d.length;
+      buf[at++] = 0x81; // last fragment, text
+      if (n < 126) buf[at++] = n;
+      else if (n < 65536) {
+        buf[at++] = 126;
+        buf.writeUInt16BE(n, at);
+        at += 2;
+      } else {
+        buf[at++] = 127;
+        buf.writeBigUInt64BE(BigInt(n), at);
+        at += 8;
+      }
+      at += typeof d === 'string' ? buf.write(d, at) : d.copy(buf, at);
+    }
+    raw.write(buf);
   }
 
   /**
@@ -304,6 +441,8 @@ export class Relay {
    */
   protected drop(c: Client, why: string, code?: number): null {
     if (c.gone) return null;
+    // What was relayed to it before the limit goes out ahead of the close (not to a receiver too slow to take it).
+    if (code !== undefined && code !== TOO_BIG && why !== 'slow') this.write(c);
     c.gone = true;
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
@@ -366,6 +505,33 @@ export class Relay {
     clearInterval(this.pinger);
     for (const c of [...this.clients]) this.drop(c, 'stop', GOING_AWAY);
   }
+}
+
+/** The parts of ws's frame reader looked at before reading past it; all must say it holds nothing. */
+interface WsReader {
+  write: (chunk: Buffer) => boolean;
+  writableLength: number;
+  _state?: number;
+  _bufferedBytes?: number;
+  _fragmented?: number;
+  _errored?: boolean;
+}
+
+/** XORs a client frame's payload with its four-byte mask (at `maskAt` in `buf`), in place. */
+function unmask(payload: Buffer, buf: Buffer, maskAt: number): void {
+  const m0 = buf[maskAt]!;
+  const m1 = buf[maskAt + 1]!;
+  const m2 = buf[maskAt + 2]!;
+  const m3 = buf[maskAt + 3]!;
+  const n = payload.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    payload[i] ^= m0;
+    payload[i + 1] ^= m1;
+    payload[i + 2] ^= m2;
+    payload[i + 3] ^= m3;
+  }
+  for (; i < n; i++) payload[i] ^= buf[maskAt + (i & 3)]!;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
