@@ -5,7 +5,8 @@
  * The canvas's own pixels are saved, not the page's, so the pictures hold
  * exactly what the game drew. Not a test:
  *   npx tsx e2e/draw-shots.ts DIR          builds the page and writes DIR/*.png
- *   npx tsx e2e/draw-shots.ts --diff A B   compares the pictures of two such folders
+ *   npx tsx e2e/draw-shots.ts --diff A B   compares the pictures of two such folders (and
+ *                                          writes B/diff-*.png, the changed pixels in red)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -68,6 +69,7 @@ interface Compared {
   max?: number;
   mean?: number;
   box?: string;
+  pic?: string;
 }
 
 /** Page-side comparison of two base64 PNGs, pixel by pixel (as source text: it runs in the page as written). */
@@ -101,7 +103,22 @@ const COMPARE = `async (x, y) => {
     sum += m;
   }
   const all = da.length / 4;
-  return { size: ia.width + 'x' + ia.height, n, n8, all, max, mean: sum / all, box: n ? box.join(',') : '' };
+  // A picture of the differences: the first picture dimmed, changed pixels in red (brighter for larger changes).
+  const out = new ImageData(ia.width, ia.height);
+  for (let i = 0; i < da.length; i += 4) {
+    let m = 0;
+    for (let k = 0; k < 3; k++) m = Math.max(m, Math.abs(da[i + k] - db[i + k]));
+    const g = (da[i] + da[i + 1] + da[i + 2]) / 12;
+    out.data[i] = m > 8 ? 128 + m / 2 : g;
+    out.data[i + 1] = m > 8 ? 0 : g;
+    out.data[i + 2] = m > 8 ? 0 : g;
+    out.data[i + 3] = 255;
+  }
+  const oc = new OffscreenCanvas(ia.width, ia.height);
+  oc.getContext('2d').putImageData(out, 0, 0);
+  const blob = await oc.convertToBlob({ type: 'image/png' });
+  const pic = await new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result); r.readAsDataURL(blob); });
+  return { pic, size: ia.width + 'x' + ia.height, n, n8, all, max, mean: sum / all, box: n ? box.join(',') : '' };
 }`;
 
 async function diff(a: string, b: string): Promise<void> {
@@ -110,10 +127,11 @@ async function diff(a: string, b: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: exe });
   const page = await browser.newPage();
   try {
-    for (const f of readdirSync(a).filter((n) => n.endsWith('.png'))) {
+    for (const f of readdirSync(a).filter((n) => n.endsWith('.png') && !n.startsWith('diff-'))) {
       const pa = readFileSync(path.join(a, f)).toString('base64');
       const pb = readFileSync(path.join(b, f)).toString('base64');
       const r = (await page.evaluate(`(${COMPARE})(${JSON.stringify(pa)}, ${JSON.stringify(pb)})`)) as Compared;
+      if (r.pic) writeFileSync(path.join(b, 'diff-' + f), Buffer.from(r.pic.slice(r.pic.indexOf(',') + 1), 'base64'));
       if (!('n' in r)) console.log(`${f}: sizes differ, ${r.size}`);
       else
         console.log(

@@ -4,7 +4,7 @@
  * pasted 1:1 costs almost nothing, while drawing the same shape live or scaled
  * costs in proportion to its area; so every unchanging layer goes through here.
  */
-import { BG, STAMPS } from './cache';
+import { BG, STAMPS, TURNED, TURNED_AT } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
 import { OY, scale } from './viewport';
 
@@ -44,6 +44,87 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
   const py = Math.round(m.d * (y - pad) + m.f);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(im, px, py);
+  ctx.setTransform(m);
+}
+
+/** How far a turned shape reaches from its origin: backwards and forwards along its heading, and to either side. */
+export interface Reach {
+  back: number;
+  front: number;
+  side: number;
+}
+
+const TAU = 2 * Math.PI;
+
+/**
+ * Draws a shape that turns with a heading a (radians, 0 along +x) about its
+ * origin at (x, y). draw paints it about the origin given the heading's
+ * cosine and sine (and the heading), reaching no farther than reach. On the
+ * screen at the layout's scale the heading is quantised to one of steps
+ * angles, each cached as its own picture and pasted pixel for pixel at a
+ * whole pixel (a crowd of shots drawn as strokes and fills cost the raster
+ * many times more); elsewhere draw runs in place at the exact heading.
+ */
+export function turned(
+  key: string,
+  x: number,
+  y: number,
+  a: number,
+  steps: number,
+  reach: Reach,
+  draw: (c: number, s: number, a: number) => void,
+): void {
+  const m = ctx.getTransform();
+  const plain = onScreen() && m.b === 0 && m.c === 0 && Math.abs(m.a - scale) <= 1e-6 && Math.abs(m.d - scale) <= 1e-6;
+  if (!plain || !(Number.isFinite(a) && Number.isFinite(x) && Number.isFinite(y))) {
+    ctx.save();
+    ctx.translate(x, y);
+    draw(Math.cos(a), Math.sin(a), a);
+    ctx.restore();
+    return;
+  }
+  const i = ((Math.round((a / TAU) * steps) % steps) + steps) % steps;
+  let row = TURNED.get(key);
+  let at = TURNED_AT.get(key);
+  if (!row || !at) {
+    row = [];
+    at = [];
+    TURNED.set(key, row);
+    TURNED_AT.set(key, at);
+  }
+  let im = row[i];
+  if (im === undefined) {
+    const q = (i / steps) * TAU;
+    const c = Math.cos(q);
+    const s = Math.sin(q);
+    // The heading's box: the segment from back to front, widened by side, plus a pixel for the soft edge.
+    const x0 = Math.min(-reach.back * c, reach.front * c) - reach.side;
+    const x1 = Math.max(-reach.back * c, reach.front * c) + reach.side;
+    const y0 = Math.min(-reach.back * s, reach.front * s) - reach.side;
+    const y1 = Math.max(-reach.back * s, reach.front * s) + reach.side;
+    // (Less a hair, so a heading's rounding noise, cos 90° = 6e-17, adds no column.)
+    const ox = Math.ceil(-x0 * scale - 1e-9) + 1;
+    const oy = Math.ceil(-y0 * scale - 1e-9) + 1;
+    const sf = makeSurface(ox + Math.ceil(x1 * scale - 1e-9) + 1, oy + Math.ceil(y1 * scale - 1e-9) + 1);
+    im = null;
+    if (sf) {
+      sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
+      withTarget(sf.ctx, () => draw(c, s, q));
+      im = sf.canvas;
+      at[2 * i] = ox;
+      at[2 * i + 1] = oy;
+    }
+    row[i] = im;
+  }
+  if (!im) {
+    ctx.save();
+    ctx.translate(x, y);
+    draw(Math.cos(a), Math.sin(a), a);
+    ctx.restore();
+    return;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(im, Math.round(m.a * x + m.e) - at[2 * i]!, Math.round(m.d * y + m.f) - at[2 * i + 1]!);
   ctx.setTransform(m);
 }
 

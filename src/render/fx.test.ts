@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../game/state';
 import type { Fx, Shot } from '../game/types';
+import type { FakeOffscreen } from '../gfx/fake2d';
 import { drawFx } from './fx';
 import { drawShots } from './shots';
 import { picName, recScreen, type Rec2D } from './rec2d';
@@ -98,7 +99,8 @@ describe('effects and shots', () => {
     if (sk === 'fire') S!.sk.ice = 1;
     S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2, kind: 'arrow', dead: false } as Shot);
     drawShots();
-    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['glow:' + rgb]);
+    const elem = { fire: 0, ice: 1, poison: 2 }[sk];
+    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['turned:arrow' + elem, 'glow:' + rgb]);
   });
 
   it.each([
@@ -116,12 +118,17 @@ describe('effects and shots', () => {
     (kind) => {
       S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2 + 0.4, kind, dead: false } as Shot);
       drawShots();
-      const solid = c
-        .of('fill')
+      // Shapes are painted on the screen or into the cached pictures pasted there.
+      const painted = [c, ...c.of('drawImage').map((a) => (a[0] as Partial<FakeOffscreen>).c)];
+      const solid = painted
+        .flatMap((p) => p?.of('fill') ?? [])
         .map((a) => String(a[0]).toLowerCase())
         .filter((f) => f !== '#fff' && f !== '#ffffff' && !f.startsWith('rgba'));
       // The bolt is all strokes: a jagged line in three layers, dark, violet and white.
-      if (kind === 'bolt') expect(c.of('stroke').map((a) => a[0])).toEqual(expect.arrayContaining(['#b48cff']));
+      if (kind === 'bolt')
+        expect(painted.flatMap((p) => p?.of('stroke') ?? []).map((a) => a[0])).toEqual(
+          expect.arrayContaining(['#b48cff']),
+        );
       else expect(solid.length).toBeGreaterThan(0);
     },
   );
