@@ -10,6 +10,7 @@ import { ART, type Sprite } from '../gfx/art';
 import { BG, FOG, GLOW, GLOW_BIG, GLOW_MID, STAMPS, TURNED } from '../gfx/cache';
 import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
 import { setSurface } from '../gfx/surface';
+import { TEXT_PICS } from '../gfx/textpic';
 import { resize, scale } from '../gfx/viewport';
 
 /** A Fake2D that records a little more. */
@@ -69,7 +70,8 @@ export function recScreen(w = 216, h = 384): Rec2D {
 
 /**
  * Names the picture of a logged drawImage: a sprite's name, "glow:" and its
- * colour, "stamp:" or "turned:" and its key, "fog", "backdrop", or "" when unknown.
+ * colour, "stamp:" or "turned:" and its key, "text:" and its text, "fog", "backdrop",
+ * or "" when unknown.
  */
 export function picName(im: unknown): string {
   if (im && typeof im === 'object' && 'tag' in im) return (im as Tag).tag;
@@ -80,5 +82,6 @@ export function picName(im: unknown): string {
   for (const f of FOG.values()) if (f === im) return 'fog';
   for (const k of ['mine', 'trap', 'cannon', 'tower', 'stakes']) if (STAMPS.get(k) === im) return 'stamp:' + k;
   for (const [k, row] of TURNED) if (row.includes(im as CanvasImageSource)) return 'turned:' + k;
+  for (const [k, p] of TEXT_PICS.entries()) if (p && p.im === im) return 'text:' + k.split('|')[0];
   return '';
 }
