@@ -6,6 +6,7 @@
  */
 import { ctx, cv, makeSurface, onScreen, withTarget } from './surface';
 import { OY, scale } from './viewport';
+import { xform } from './xform';
 
 const PICS = new Map<string, { at: string; im: CanvasImageSource | null }>();
 
@@ -18,9 +19,9 @@ const PICS = new Map<string, { at: string; im: CanvasImageSource | null }>();
  */
 export function pasteOverlay(key: string, paint: () => void): boolean {
   if (!onScreen() || !cv) return false;
-  const m = ctx.getTransform();
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
   const eps = 1e-6 * scale;
-  if (m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > eps || Math.abs(m.d - scale) > eps) return false;
+  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
   const at = `${scale}|${OY}|${cv.width}|${cv.height}`;
   let pic = PICS.get(key);
   if (!pic || pic.at !== at) {
@@ -34,7 +35,7 @@ export function pasteOverlay(key: string, paint: () => void): boolean {
   }
   if (!pic.im) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(pic.im, Math.round(m.e), Math.round(m.f - OY * scale));
-  ctx.setTransform(m);
+  ctx.drawImage(pic.im, Math.round(me), Math.round(mf - OY * scale));
+  ctx.setTransform(ma, mb, mc, md, me, mf);
   return true;
 }

@@ -7,6 +7,7 @@
 import { BG, STAMPS, TURNED, TURNED_AT } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
 import { OY, scale } from './viewport';
+import { xform } from './xform';
 
 /** Colour behind the backdrop where a shake uncovers the surface's edges. */
 export const VOID = '#0d0a08';
@@ -21,8 +22,8 @@ export const BAR_Y = 1086;
  * zooming transform, draw simply runs in place.
  */
 export function stamp(key: string, x: number, y: number, w: number, h: number, pad: number, draw: () => void): void {
-  const m = ctx.getTransform();
-  const plain = onScreen() && m.b === 0 && m.c === 0 && Math.abs(m.a - scale) <= 1e-6 && Math.abs(m.d - scale) <= 1e-6;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const plain = onScreen() && mb === 0 && mc === 0 && Math.abs(ma - scale) <= 1e-6 && Math.abs(md - scale) <= 1e-6;
   let im = plain ? STAMPS.get(key) : undefined;
   if (plain && !im) {
     const s = makeSurface(Math.ceil((w + 2 * pad) * scale), Math.ceil((h + 2 * pad) * scale));
@@ -40,11 +41,11 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
     ctx.restore();
     return;
   }
-  const px = Math.round(m.a * (x - pad) + m.e);
-  const py = Math.round(m.d * (y - pad) + m.f);
+  const px = Math.round(ma * (x - pad) + me);
+  const py = Math.round(md * (y - pad) + mf);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(im, px, py);
-  ctx.setTransform(m);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
 /** How far a turned shape reaches from its origin: backwards and forwards along its heading, and to either side. */
@@ -74,8 +75,8 @@ export function turned(
   reach: Reach,
   draw: (c: number, s: number, a: number) => void,
 ): void {
-  const m = ctx.getTransform();
-  const plain = onScreen() && m.b === 0 && m.c === 0 && Math.abs(m.a - scale) <= 1e-6 && Math.abs(m.d - scale) <= 1e-6;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const plain = onScreen() && mb === 0 && mc === 0 && Math.abs(ma - scale) <= 1e-6 && Math.abs(md - scale) <= 1e-6;
   if (!plain || !(Number.isFinite(a) && Number.isFinite(x) && Number.isFinite(y))) {
     ctx.save();
     ctx.translate(x, y);
@@ -124,8 +125,8 @@ export function turned(
     return;
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(im, Math.round(m.a * x + m.e) - at[2 * i]!, Math.round(m.d * y + m.f) - at[2 * i + 1]!);
-  ctx.setTransform(m);
+  ctx.drawImage(im, Math.round(ma * x + me) - at[2 * i]!, Math.round(md * y + mf) - at[2 * i + 1]!);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
 /**
@@ -136,14 +137,14 @@ export function turned(
  */
 export function blit(im: CanvasImageSource | null | undefined, dy: number, follow = false): void {
   if (!im) return;
-  const m = ctx.getTransform();
+  const { c: mc, d: md, e: me, f: mf } = xform(ctx);
   let px = 0;
   let py = Math.round((dy + OY) * scale);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (follow) {
-    px = Math.round(m.c * dy + m.e);
-    py = Math.round(m.d * dy + m.f);
+    px = Math.round(mc * dy + me);
+    py = Math.round(md * dy + mf);
     if (px !== 0 || py !== Math.round((dy + OY) * scale)) {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = 'source-over';

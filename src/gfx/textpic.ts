@@ -6,6 +6,7 @@
 import { BoundedCache } from './cache';
 import { ctx, makeSurface, onScreen } from './surface';
 import { scale } from './viewport';
+import { xform } from './xform';
 
 /** A text picture and where the text's anchor (centre, middle) lies in it, in pixels. */
 interface TextPic {
@@ -34,9 +35,9 @@ export function pasteText(
   font: string,
 ): boolean {
   if (!onScreen()) return false;
-  const m = ctx.getTransform();
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
   const eps = 1e-6 * scale;
-  if (m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > eps || Math.abs(m.d - scale) > eps) return false;
+  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
   const key = s + '|' + size + '|' + color + '|' + stroke + '|' + font + '|' + scale;
   let pic = TEXT_PICS.get(key);
   if (pic === undefined) {
@@ -45,8 +46,8 @@ export function pasteText(
   }
   if (!pic) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(pic.im, Math.round(m.a * x + m.e) - pic.ox, Math.round(m.d * y + m.f) - pic.oy);
-  ctx.setTransform(m);
+  ctx.drawImage(pic.im, Math.round(ma * x + me) - pic.ox, Math.round(md * y + mf) - pic.oy);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
   return true;
 }
 

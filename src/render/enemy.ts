@@ -18,6 +18,7 @@ import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Figure, type Pos
 import { LIVE, LIVE_LAYERS, type LiveFigure, type LivePose } from './live';
 import { fillInk, pen } from './prims';
 import { clamp01 } from '../data/trig';
+import { xform } from '../gfx/xform';
 
 /** Walk poses per type and state. */
 export const SPRITE_FRAMES = 6;
@@ -141,25 +142,25 @@ function exactPart(e: Enemy, sc: number, over: boolean, part: (p: { r: number })
  * corpse's spin).
  */
 function pasteSize(e: Enemy): number {
-  const m = ctx.getTransform();
+  const { a: ma, b: mb, c: mc, d: md } = xform(ctx);
   const k = scale * e.sc;
   // The canvas keeps its transform in single precision, so an exact comparison would never match.
   const eps = 1e-6 * k;
-  return m.b === 0 && m.c === 0 && Math.abs(m.a - k) <= eps && Math.abs(m.d - k) <= eps ? e.sc : FINE;
+  return mb === 0 && mc === 0 && Math.abs(ma - k) <= eps && Math.abs(md - k) <= eps ? e.sc : FINE;
 }
 
 /** Pastes a baked picture: 1:1 at a whole pixel when it is at the enemy's size, else under the transform. */
 function paste(fr: ExactFrame, sc: number): void {
-  const m = ctx.getTransform();
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
   const k = fr.k;
   if (sc !== FINE) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(fr.im, Math.round(m.e) - fr.ox, Math.round(m.f) - fr.oy);
+    ctx.drawImage(fr.im, Math.round(me) - fr.ox, Math.round(mf) - fr.oy);
   } else {
-    ctx.setTransform(m.a / k, m.b / k, m.c / k, m.d / k, m.e, m.f);
+    ctx.setTransform(ma / k, mb / k, mc / k, md / k, me, mf);
     ctx.drawImage(fr.im, -fr.ox, -fr.oy);
   }
-  ctx.setTransform(m);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
 /** Pastes the pose (see paste); false when it cannot be made. */
