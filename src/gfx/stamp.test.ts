@@ -206,4 +206,16 @@ describe('turned', () => {
     expect(screen.of('drawImage')).toHaveLength(0);
     expect(TURNED.size).toBe(0);
   });
+
+  it('keeps at most 1500 pictures: the next new one empties the cache first', () => {
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    const count = () => [...TURNED.values()].reduce((n, row) => n + row.filter((p) => p !== undefined).length, 0);
+    for (let k = 0; k < 10; k++)
+      for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, (i / 256) * 2 * Math.PI, 256, reach, () => {});
+    expect(count()).toBe(1500);
+    turned('k0', 0, 0, 0, 256, reach, () => {});
+    expect(count()).toBe(1500);
+    turned('k0', 0, 0, (200 / 256) * 2 * Math.PI, 256, reach, () => {});
+    expect(count()).toBe(1);
+  });
 });

@@ -56,6 +56,9 @@ export interface Reach {
 }
 
 const TAU = 2 * Math.PI;
+/** Turned pictures kept at most, over all keys (a few kinds of shot in every heading). */
+const TURNED_MAX = 1500;
+let turnedCount = 0;
 
 /**
  * Draws a shape that turns with a heading a (radians, 0 along +x) about its
@@ -86,6 +89,15 @@ export function turned(
   }
   const i = ((Math.round((a / TAU) * steps) % steps) + steps) % steps;
   let row = TURNED.get(key);
+  // (Emptied with every cache on a relayout.)
+  if (TURNED.size === 0) turnedCount = 0;
+  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) {
+    // A bound like the other caches': a steady field refills after one clearing.
+    TURNED.clear();
+    TURNED_AT.clear();
+    turnedCount = 0;
+    row = undefined;
+  }
   let at = TURNED_AT.get(key);
   if (!row || !at) {
     row = [];
@@ -116,6 +128,7 @@ export function turned(
       at[2 * i + 1] = oy;
     }
     row[i] = im;
+    turnedCount++;
   }
   if (!im) {
     ctx.save();
