@@ -65,11 +65,17 @@ async function countCalls(p: Page): Promise<Record<string, number>> {
     >;
     const n: Record<string, number> = {};
     const kept: [Record<string, (...a: unknown[]) => unknown>, string, (...a: unknown[]) => unknown][] = [];
-    for (const pr of [proto, oproto]) {
+    // The screen's context may carry its own wrappers of some methods (which call the originals directly).
+    const screen = document.querySelector('canvas')!.getContext('2d') as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
+    for (const k of names) n[k] = 0;
+    for (const pr of [proto, oproto, screen]) {
       for (const k of names) {
+        if (pr === screen && !Object.prototype.hasOwnProperty.call(screen, k)) continue;
         const f = pr[k]!;
         kept.push([pr, k, f]);
-        n[k] = 0;
         pr[k] = function (this: unknown, ...a: unknown[]) {
           n[k]!++;
           return f.apply(this, a);

@@ -147,26 +147,27 @@ describe('drawEnemy', () => {
   });
 
   it.each(['catapult', 'ram'] as const)(
-    'pastes a %s’s unchanging parts from pictures and draws only its moving part, the same as the whole figure',
+    'draws a %s as pictures: its unchanging parts and its moving part at the lunge to a pixel, together the whole figure',
     (type) => {
       const e = placeEnemy(type, 300, 500, { lunge: 0.4 });
       drawEnemy(e);
       const parts = EXACT.get(type + ':part')!.filter(Boolean);
-      expect(parts).toHaveLength(type === 'ram' ? 2 : 1);
+      // Under, moving, over.
+      expect(parts).toHaveLength(3);
       const pasted = c.of('drawImage').filter((d) => parts.some((p) => p!.im === d[0]));
-      expect(pasted).toHaveLength(parts.length);
-      // The figure's own paints start with its first picture (the shadow and a boss's aura come before).
-      const from = c.calls.findIndex((k) => k.fn === 'drawImage' && parts.some((p) => p!.im === k.args[0]));
-      const onScreen = c.calls.slice(from).filter((k) => k.fn === 'fill' || k.fn === 'stroke').length;
-      // Pictures plus the moving part hold every paint of the whole figure drawn live.
-      const inParts = parts.reduce(
-        (n, p) =>
-          n + (p!.im as unknown as FakeOffscreen).c.calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length,
-        0,
-      );
+      expect(pasted.map((d) => parts.findIndex((p) => p!.im === d[0]))).toEqual([0, 2, 1]);
+      // Nothing of the figure itself is painted live (the shadow and a boss's aura come before its first picture).
+      const from = c.calls.findIndex((k) => k.fn === 'drawImage' && k.args[0] === parts[0]!.im);
+      expect(c.calls.slice(from).filter((k) => k.fn === 'fill' || k.fn === 'stroke')).toHaveLength(0);
+      const paints = (f: { calls: { fn: string }[] }) =>
+        f.calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length;
+      const inParts = parts.reduce((n, p) => n + paints((p!.im as unknown as FakeOffscreen).c), 0);
       const whole = new Rec2D();
       withTarget(whole.ctx, () => LIVE[type]!({ r: e.def.r, anim: e.anim, lunge: e.lunge, still: e.atWall }));
-      expect(onScreen + inParts).toBe(whole.calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length);
+      expect(inParts).toBe(paints(whole));
+      // Another lunge a pixel or more away is another picture of the moving part; the unchanging ones stay.
+      drawEnemy({ ...e, lunge: 0.9 });
+      expect(EXACT.get(type + ':part')!.filter(Boolean)).toHaveLength(4);
     },
   );
 });

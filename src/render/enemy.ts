@@ -76,6 +76,7 @@ function exactRow(key: string, sc: number): (ExactFrame | undefined)[] {
 
 let bakeFig: Figure | null = null;
 const paintPose = (): void => bakeFig!(pose);
+const paintLive = (): void => (bakeFig as unknown as LiveFigure)(livePose);
 
 /**
  * Bakes a figure of base radius r: at size sc at the screen's pixel size, or
@@ -122,14 +123,13 @@ export function exactSprite(e: Enemy, sc = e.sc): ExactFrame | null {
 }
 
 /** The unchanging part of a live figure (slot 0 under the moving part, 1 over it), as exactSprite. */
-function exactPart(e: Enemy, sc: number, over: boolean, part: (p: { r: number }) => void): ExactFrame | null {
+function exactPart(e: Enemy, sc: number, slot: number, part: (p: LivePose) => void): ExactFrame | null {
   const row = exactRow(e.type + ':part', sc);
-  const slot = over ? 1 : 0;
   const hit = row[slot];
   if (hit) return hit;
-  pose.r = e.def.r;
-  bakeFig = part;
-  const frame = bake(e.def.r, sc, paintPose);
+  livePose.r = e.def.r;
+  bakeFig = part as Figure;
+  const frame = bake(e.def.r, sc, paintLive);
   bakeFig = null;
   if (frame) row[slot] = frame;
   return frame;
@@ -180,14 +180,26 @@ function pasteExact(e: Enemy): boolean {
 function drawLive(e: Enemy, live: LiveFigure, p: LivePose): void {
   const layers = LIVE_LAYERS[e.type];
   const sc = layers && onScreen() ? pasteSize(e) : 0;
-  const under = layers && sc ? exactPart(e, sc, false, layers.under) : null;
-  const over = layers?.over && under ? exactPart(e, sc, true, layers.over) : null;
-  if (!layers || !under || (layers.over && !over)) {
+  if (!layers || !sc) {
+    live(p);
+    return;
+  }
+  // The moving part depends on the lunge alone: one picture per whole pixel of its travel.
+  const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+  const steps = Math.max(1, Math.ceil(layers.travel(p.r) * k));
+  const q = Math.round(clamp01(p.lunge) * steps);
+  const lunge = p.lunge;
+  const under = exactPart(e, sc, 0, layers.under);
+  const over = layers.over ? exactPart(e, sc, 1, layers.over) : null;
+  livePose.lunge = q / steps;
+  const moving = under && (over || !layers.over) ? exactPart(e, sc, 2 + q, layers.live) : null;
+  livePose.lunge = lunge;
+  if (!under || !moving || (layers.over && !over)) {
     live(p);
     return;
   }
   paste(under, sc);
-  layers.live(p);
+  paste(moving, sc);
   if (over) paste(over, sc);
 }
 

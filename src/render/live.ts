@@ -42,7 +42,7 @@ function catapultFrame({ r }: { r: number }): void {
   fillInk('#5e3e22');
 }
 
-/** The catapult's arm and stop block, which follow the throw. */
+/** The catapult's arm, which follows the throw. */
 function catapultArm({ r, lunge }: LivePose): void {
   // The arm swings forward (down the field) at the throw: its tip goes from
   // r above the centre to well in front.
@@ -53,6 +53,11 @@ function catapultArm({ r, lunge }: LivePose): void {
   pen(r);
   ball(0, tipY, 0.24 * r, '#5e3e22');
   if (lunge < 0.3) ball(0, tipY, 0.17 * r, '#8a8c90');
+}
+
+/** The block the arm stops against, over its foot. */
+function catapultStop({ r }: { r: number }): void {
+  pen(r);
   rr(-0.2 * r, 0.3 * r, 0.4 * r, 0.34 * r, 0.06 * r);
   fillInk('#4a4e56');
 }
@@ -60,6 +65,7 @@ function catapultArm({ r, lunge }: LivePose): void {
 function catapult(p: LivePose): void {
   catapultFrame(p);
   catapultArm(p);
+  catapultStop(p);
 }
 
 function chief({ r, anim, still }: LivePose): void {
@@ -231,16 +237,20 @@ export const LIVE: Partial<Record<EnemyType, LiveFigure>> = { catapult, chief, w
 
 /**
  * A live figure split into its unchanging parts (under and over the moving
- * one), which can be cached as pictures, and the part that moves.
+ * one) and the part that moves with the attack's lunge alone, all of which
+ * can be cached as pictures (the moving one per step of its travel).
  */
 export interface LiveLayers {
   under: (p: { r: number }) => void;
+  /** The moving part: it depends on the radius and the lunge alone. */
   live: LiveFigure;
   over?: (p: { r: number }) => void;
+  /** How far the moving part's farthest point travels, in units, as the lunge goes from 0 to 1. */
+  travel: (r: number) => number;
 }
 
 /** The live figures that split so: drawn in order, under, live, over, they are the whole figure. */
 export const LIVE_LAYERS: Partial<Record<EnemyType, LiveLayers>> = {
-  catapult: { under: catapultFrame, live: catapultArm },
-  ram: { under: ramWheels, live: ramLog, over: ramRoof },
+  catapult: { under: catapultFrame, live: catapultArm, over: catapultStop, travel: (r) => 1.44 * r },
+  ram: { under: ramWheels, live: ramLog, over: ramRoof, travel: () => 14 },
 };
