@@ -22,27 +22,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { openCrowd, pickCard } from '../e2e/crowd';
 import { Driver, chromiumPath, startSession } from '../e2e/harness';
 
 const FRAMES = 300;
 const BUDGET = 1000 / 60;
-/** Cards the player takes first: many projectiles, then devices and effects. */
-const WANT = [
-  'multi',
-  'split',
-  'bounce',
-  'rapid',
-  'mine',
-  'trap',
-  'net',
-  'tower',
-  'cannon',
-  'cloud',
-  'whirl',
-  'fire',
-  'ice',
-  'rain',
-];
 
 interface Sample {
   /** A frame's step and drawing calls (ms). */
@@ -70,47 +54,6 @@ const q = (v: number[], f: number): number => {
   return s[Math.min(s.length - 1, Math.floor(s.length * f))] ?? 0;
 };
 
-async function pickCard(d: Driver, p: Page): Promise<void> {
-  const o = await d.observe();
-  const cards = o.cards ?? [];
-  let best = 0;
-  let rank = Infinity;
-  for (const c of cards) {
-    const r = WANT.indexOf(c.id);
-    const k = r < 0 ? WANT.length + c.index : r;
-    if (k < rank) {
-      rank = k;
-      best = c.index;
-    }
-  }
-  await p.keyboard.press(String(best + 1));
-  // the cards take taps only after a short guard, which runs on the interface clock
-  await d.advance(0.25);
-  if ((await d.observe()).screen === 'levelup') {
-    await p.keyboard.press(String(best + 1));
-    await d.advance(0.25);
-  }
-}
-
-/** Plays until the field is crowded; false when the run ended first. */
-async function crowd(d: Driver, p: Page): Promise<boolean> {
-  for (let n = 0; n < 4000; n++) {
-    const o = await d.observe();
-    if (o.screen === 'levelup') {
-      await pickCard(d, p);
-      continue;
-    }
-    if (o.screen !== 'play') {
-      if (process.env.DRAW_DEBUG) console.log('ended', o.screen, o.run?.wave, n);
-      return false;
-    }
-    if (process.env.DRAW_DEBUG && n % 20 === 0) console.log(n, o.run?.wave, o.enemies?.length, o.run?.wall);
-    if ((o.run?.wave ?? 0) >= 22 && (o.enemies?.length ?? 0) >= 30) return true;
-    await d.advance(1);
-  }
-  return false;
-}
-
 /** Counts the drawing calls of a few frames (not timed: counting slows them). */
 async function countCalls(p: Page): Promise<Record<string, number>> {
   return p.evaluate((frames) => {
@@ -122,11 +65,17 @@ async function countCalls(p: Page): Promise<Record<string, number>> {
     >;
     const n: Record<string, number> = {};
     const kept: [Record<string, (...a: unknown[]) => unknown>, string, (...a: unknown[]) => unknown][] = [];
-    for (const pr of [proto, oproto]) {
+    // The screen's context may carry its own wrappers of some methods (which call the originals directly).
+    const screen = document.querySelector('canvas')!.getContext('2d') as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
+    for (const k of names) n[k] = 0;
+    for (const pr of [proto, oproto, screen]) {
       for (const k of names) {
+        if (pr === screen && !Object.prototype.hasOwnProperty.call(screen, k)) continue;
         const f = pr[k]!;
         kept.push([pr, k, f]);
-        n[k] = 0;
         pr[k] = function (this: unknown, ...a: unknown[]) {
           n[k]!++;
           return f.apply(this, a);
@@ -200,33 +149,12 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     for (const dpr of process.env.DRAW_DEBUG ? [1] : [1, 2, 3]) {
-      const p = await s.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
-      // A save far into the campaign with a strong wall, so a fresh hero holds a crowded late field.
-      await p.addInitScript(() => {
-        localStorage.setItem(
-          'panshi_save_v1',
-          JSON.stringify({
-            stage: 30,
-            sel: 12,
-            tut: 1,
-            lang: 'en',
-            up: { atk: 14, wall: 40, crit: 6, gold: 0, xp: 10, ult: 4 },
-          }),
-        );
-        Math.random = (() => {
-          let x = 12345;
-          return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
-        })();
-      });
-      await p.goto(s.base);
-      const d = new Driver(p);
-      await d.ready();
-      await d.tap('endless');
-      if (!(await crowd(d, p))) {
+      const d = await openCrowd(s, 390, 844, dpr);
+      if (!d) {
         console.log(`pixel ratio ${dpr}: the run ended before the field was crowded`);
-        await p.close();
         continue;
       }
+      const p = d.page;
       const perFrame = await countCalls(p);
       const m = await measure(d, p);
       // The whole frame: a step, its drawing calls and their raster.

@@ -40,6 +40,11 @@ export class BoundedCache<V> {
 
 /** Stamped shapes, by the caller's key. */
 export const STAMPS = new BoundedCache<CanvasImageSource>(400);
+/** Turned stamps: pictures of a shape at each of its quantised angles, by key, then by step. */
+export const TURNED = new Map<string, (CanvasImageSource | null | undefined)[]>();
+/** Where each turned picture's origin lies in it, in pixels, as [x, y] pairs by key and step. */
+export const TURNED_AT = new Map<string, number[]>();
+
 /** Large glows, by colour and quantised pixel size. */
 export const GLOW_BIG = new BoundedCache<CanvasImageSource>(60);
 /** Middling glows, by colour and quantised pixel size: a crowded field pulses through a few hundred. */
@@ -69,6 +74,8 @@ export function invalidateBg(): void {
 /** Empties every layout-dependent cache and the backdrop. */
 export function clearCaches(): void {
   STAMPS.clear();
+  TURNED.clear();
+  TURNED_AT.clear();
   GLOW_BIG.clear();
   GLOW_MID.clear();
   FOG.clear();

@@ -8,6 +8,7 @@ import { clock } from '../ui/clock';
 import { GLOW, GLOW_BIG, GLOW_MID } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
 import { inPlace, paintsDirect } from './direct';
+import { xform } from './xform';
 
 /** On-screen diameter in pixels above which a glow is pre-rendered at its own size. */
 export const GLOW_BIG_PX = 260;
@@ -54,10 +55,10 @@ function smallGlow(rgb: string): CanvasImageSource | null {
 export function glow(x: number, y: number, r: number, rgb: string, a: number): void {
   a = Math.max(0, Math.min(1, a));
   if (a <= 0 || !(r > 0)) return;
-  const m = ctx.getTransform();
-  const d = 2 * r * Math.abs(m.a);
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const d = 2 * r * Math.abs(ma);
   const alpha0 = ctx.globalAlpha;
-  if (onScreen() && d >= GLOW_MID_PX && m.b === 0 && m.c === 0) {
+  if (onScreen() && d >= GLOW_MID_PX && mb === 0 && mc === 0) {
     // Pasted 1:1 at a whole pixel from an image of the quantised size: small
     // images drawn scaled at fractional places were half the raster of a crowded field.
     const size = glowSize(d);
@@ -66,7 +67,7 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
     let im = cache.get(key);
     if (!im && alpha0 === 1 && paintsDirect()) {
       ctx.globalAlpha = a;
-      inPlace(Math.round(m.a * x + m.e - size / 2), Math.round(m.d * y + m.f - size / 2), size, size, 1, 0, 0, () =>
+      inPlace(Math.round(ma * x + me - size / 2), Math.round(md * y + mf - size / 2), size, size, 1, 0, 0, () =>
         paintGlow(ctx, size, rgb),
       );
       ctx.globalAlpha = alpha0;
@@ -81,12 +82,12 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
       }
     }
     if (im) {
-      const px = m.a * x + m.e;
-      const py = m.d * y + m.f;
+      const px = ma * x + me;
+      const py = md * y + mf;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = alpha0 * a;
       ctx.drawImage(im, Math.round(px - size / 2), Math.round(py - size / 2));
-      ctx.setTransform(m);
+      ctx.setTransform(ma, mb, mc, md, me, mf);
       ctx.globalAlpha = alpha0;
       return;
     }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS } from './cache';
+import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS, TURNED, TURNED_AT } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { glow, glowSize } from './light';
-import { stamp } from './stamp';
+import { stamp, turned } from './stamp';
 import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
 import { scale } from './viewport';
@@ -18,6 +18,8 @@ beforeEach(() => {
   GLOW_BIG.clear();
   GLOW_MID.clear();
   GLOW.clear();
+  TURNED.clear();
+  TURNED_AT.clear();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -156,5 +158,64 @@ describe('txtPic', () => {
     txtPic('⚡', 100, 200, 46, '#fff', 1.05);
     expect(screen.of('fillText')).toHaveLength(1);
     expect(screen.px).toBeCloseTo(46 * 1.05, 6);
+  });
+});
+
+describe('turned', () => {
+  const reach = { back: 40, front: 10, side: 5 };
+
+  it('caches one picture per quantised heading and pastes it 1:1 at whole pixels about the origin', () => {
+    screen.setTransform(scale, 0, 0, scale, 0.3, 10.6);
+    const seen: number[] = [];
+    const draw = vi.fn((c: number, s: number, a: number) => {
+      seen.push(a);
+      // The trail: from 40 behind the origin to it, along the heading.
+      ctx.fillRect(-40 * c, -40 * s, 1, 1);
+    });
+    // Three headings within half a step of 90° (of 256 steps) share one picture; 92° has its own.
+    for (const a of [Math.PI / 2, Math.PI / 2 + 0.01, Math.PI / 2 - 0.01, (92 * Math.PI) / 180])
+      turned('t', 100.2, 200.7, a, 256, reach, draw);
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(seen[0]).toBeCloseTo(Math.PI / 2, 12);
+    const pastes = screen.of('drawImage');
+    expect(pastes).toHaveLength(4);
+    const i = 64;
+    const [ox, oy] = [TURNED_AT.get('t')![2 * i]!, TURNED_AT.get('t')![2 * i + 1]!];
+    expect(pastes[0]!.slice(1, 3)).toEqual([
+      Math.round(100.2 * scale + 0.3) - ox,
+      Math.round(200.7 * scale + 10.6) - oy,
+    ]);
+    // Heading down (+y): the picture reaches 40 up and 10 down, widened by 5 all round, plus the soft edge.
+    const off = FakeOffscreen.made[0]!;
+    expect(off.width).toBe(Math.ceil(5 * scale) + 1 + Math.ceil(5 * scale) + 1);
+    expect(oy).toBe(Math.ceil(45 * scale) + 1);
+    expect(off.height).toBe(oy + Math.ceil(15 * scale) + 1);
+    expect(screen.m).toMatchObject({ a: scale, e: 0.3, f: 10.6 });
+  });
+
+  it('draws in place at the exact heading under a turning transform or into another target', () => {
+    const draw = vi.fn();
+    screen.setTransform(scale, 0.1, -0.1, scale, 0, 0);
+    turned('t', 10, 20, 0.123, 256, reach, draw);
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    withTarget(new Fake2D().ctx, () => turned('t', 10, 20, 0.123, 256, reach, draw));
+    expect(draw.mock.calls).toEqual([
+      [Math.cos(0.123), Math.sin(0.123), 0.123],
+      [Math.cos(0.123), Math.sin(0.123), 0.123],
+    ]);
+    expect(screen.of('drawImage')).toHaveLength(0);
+    expect(TURNED.size).toBe(0);
+  });
+
+  it('keeps at most 1500 pictures: the next new one empties the cache first', () => {
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    const count = () => [...TURNED.values()].reduce((n, row) => n + row.filter((p) => p !== undefined).length, 0);
+    for (let k = 0; k < 10; k++)
+      for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, (i / 256) * 2 * Math.PI, 256, reach, () => {});
+    expect(count()).toBe(1500);
+    turned('k0', 0, 0, 0, 256, reach, () => {});
+    expect(count()).toBe(1500);
+    turned('k0', 0, 0, (200 / 256) * 2 * Math.PI, 256, reach, () => {});
+    expect(count()).toBe(1);
   });
 });

@@ -4,10 +4,11 @@
  * pasted 1:1 costs almost nothing, while drawing the same shape live or scaled
  * costs in proportion to its area; so every unchanging layer goes through here.
  */
-import { BG, STAMPS } from './cache';
+import { BG, STAMPS, TURNED, TURNED_AT } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
 import { inPlace, paintsDirect } from './direct';
 import { OY, scale } from './viewport';
+import { xform } from './xform';
 
 /** Colour behind the backdrop where a shake uncovers the surface's edges. */
 export const VOID = '#0d0a08';
@@ -22,12 +23,12 @@ export const BAR_Y = 1086;
  * zooming transform, draw simply runs in place.
  */
 export function stamp(key: string, x: number, y: number, w: number, h: number, pad: number, draw: () => void): void {
-  const m = ctx.getTransform();
-  const plain = onScreen() && m.b === 0 && m.c === 0 && Math.abs(m.a - scale) <= 1e-6 && Math.abs(m.d - scale) <= 1e-6;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const plain = onScreen() && mb === 0 && mc === 0 && Math.abs(ma - scale) <= 1e-6 && Math.abs(md - scale) <= 1e-6;
   let im = plain ? STAMPS.get(key) : undefined;
   if (plain && !im && paintsDirect()) {
-    const px = Math.round(m.a * (x - pad) + m.e);
-    const py = Math.round(m.d * (y - pad) + m.f);
+    const px = Math.round(ma * (x - pad) + me);
+    const py = Math.round(md * (y - pad) + mf);
     inPlace(
       px,
       py,
@@ -56,11 +57,105 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
     ctx.restore();
     return;
   }
-  const px = Math.round(m.a * (x - pad) + m.e);
-  const py = Math.round(m.d * (y - pad) + m.f);
+  const px = Math.round(ma * (x - pad) + me);
+  const py = Math.round(md * (y - pad) + mf);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(im, px, py);
-  ctx.setTransform(m);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
+}
+
+/** How far a turned shape reaches from its origin: backwards and forwards along its heading, and to either side. */
+export interface Reach {
+  back: number;
+  front: number;
+  side: number;
+}
+
+const TAU = 2 * Math.PI;
+/** Turned pictures kept at most, over all keys (a few kinds of shot in every heading). */
+const TURNED_MAX = 1500;
+let turnedCount = 0;
+
+/**
+ * Draws a shape that turns with a heading a (radians, 0 along +x) about its
+ * origin at (x, y). draw paints it about the origin given the heading's
+ * cosine and sine (and the heading), reaching no farther than reach. On the
+ * screen at the layout's scale the heading is quantised to one of steps
+ * angles, each cached as its own picture and pasted pixel for pixel at a
+ * whole pixel (a crowd of shots drawn as strokes and fills cost the raster
+ * many times more); elsewhere draw runs in place at the exact heading.
+ */
+export function turned(
+  key: string,
+  x: number,
+  y: number,
+  a: number,
+  steps: number,
+  reach: Reach,
+  draw: (c: number, s: number, a: number) => void,
+): void {
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const plain = onScreen() && mb === 0 && mc === 0 && Math.abs(ma - scale) <= 1e-6 && Math.abs(md - scale) <= 1e-6;
+  if (!plain || !(Number.isFinite(a) && Number.isFinite(x) && Number.isFinite(y))) {
+    ctx.save();
+    ctx.translate(x, y);
+    draw(Math.cos(a), Math.sin(a), a);
+    ctx.restore();
+    return;
+  }
+  const i = ((Math.round((a / TAU) * steps) % steps) + steps) % steps;
+  let row = TURNED.get(key);
+  // (Emptied with every cache on a relayout.)
+  if (TURNED.size === 0) turnedCount = 0;
+  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) {
+    // A bound like the other caches': a steady field refills after one clearing.
+    TURNED.clear();
+    TURNED_AT.clear();
+    turnedCount = 0;
+    row = undefined;
+  }
+  let at = TURNED_AT.get(key);
+  if (!row || !at) {
+    row = [];
+    at = [];
+    TURNED.set(key, row);
+    TURNED_AT.set(key, at);
+  }
+  let im = row[i];
+  if (im === undefined) {
+    const q = (i / steps) * TAU;
+    const c = Math.cos(q);
+    const s = Math.sin(q);
+    // The heading's box: the segment from back to front, widened by side, plus a pixel for the soft edge.
+    const x0 = Math.min(-reach.back * c, reach.front * c) - reach.side;
+    const x1 = Math.max(-reach.back * c, reach.front * c) + reach.side;
+    const y0 = Math.min(-reach.back * s, reach.front * s) - reach.side;
+    const y1 = Math.max(-reach.back * s, reach.front * s) + reach.side;
+    // (Less a hair, so a heading's rounding noise, cos 90° = 6e-17, adds no column.)
+    const ox = Math.ceil(-x0 * scale - 1e-9) + 1;
+    const oy = Math.ceil(-y0 * scale - 1e-9) + 1;
+    const sf = makeSurface(ox + Math.ceil(x1 * scale - 1e-9) + 1, oy + Math.ceil(y1 * scale - 1e-9) + 1);
+    im = null;
+    if (sf) {
+      sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
+      withTarget(sf.ctx, () => draw(c, s, q));
+      im = sf.canvas;
+      at[2 * i] = ox;
+      at[2 * i + 1] = oy;
+    }
+    row[i] = im;
+    turnedCount++;
+  }
+  if (!im) {
+    ctx.save();
+    ctx.translate(x, y);
+    draw(Math.cos(a), Math.sin(a), a);
+    ctx.restore();
+    return;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(im, Math.round(ma * x + me) - at[2 * i]!, Math.round(md * y + mf) - at[2 * i + 1]!);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
 /**
@@ -71,14 +166,14 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
  */
 export function blit(im: CanvasImageSource | null | undefined, dy: number, follow = false): void {
   if (!im) return;
-  const m = ctx.getTransform();
+  const { c: mc, d: md, e: me, f: mf } = xform(ctx);
   let px = 0;
   let py = Math.round((dy + OY) * scale);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (follow) {
-    px = Math.round(m.c * dy + m.e);
-    py = Math.round(m.d * dy + m.f);
+    px = Math.round(mc * dy + me);
+    py = Math.round(md * dy + mf);
     if (px !== 0 || py !== Math.round((dy + OY) * scale)) {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = 'source-over';

@@ -4,6 +4,7 @@
  * resident bitmaps. Nothing here touches the page until `setSurface` is called,
  * so the drawing layer imports cleanly in Node.
  */
+import { track } from './xform';
 
 /** A 2D context of either the page canvas or an off-screen surface. */
 export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -30,7 +31,10 @@ export function setSurface(canvas: HTMLCanvasElement, context?: Ctx): void {
   cv = canvas;
   const c = context ?? canvas.getContext('2d', { alpha: false });
   screenCtx = c;
-  if (c) ctx = c;
+  if (c) {
+    ctx = c;
+    track(c);
+  }
 }
 
 /** True while drawing goes to the screen rather than into a cache. */

@@ -10,6 +10,7 @@
 import { H, W } from '../data/consts';
 import { clearCaches } from './cache';
 import { cv } from './surface';
+import { resync } from './xform';
 
 /** The most extra height ever shown above the field (about a 22.5:9 screen). */
 export const OY_MAX = 520;
@@ -160,6 +161,8 @@ export function resize(): Layout | null {
     st.height = L.cssH + 'px';
     st.left = L.left + 'px';
     st.top = L.top + 'px';
+    // A new pixel size resets the context, its transform included.
+    resync();
   }
   clearCaches();
   return L;

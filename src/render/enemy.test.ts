@@ -3,8 +3,11 @@ import { placeEnemy } from '../game/testkit';
 import type { Enemy } from '../game/types';
 import { STAMPS } from '../gfx/cache';
 import { resize, scale } from '../gfx/viewport';
-import { drawEnemy, EXACT, SPRITES, walkFrame } from './enemy';
-import { fakeSprite, noArt, picName, recScreen, type Rec2D } from './rec2d';
+import { drawEnemy, EXACT, walkFrame } from './enemy';
+import type { FakeOffscreen } from '../gfx/fake2d';
+import { withTarget } from '../gfx/surface';
+import { LIVE } from './live';
+import { fakeSprite, noArt, picName, Rec2D, recScreen } from './rec2d';
 import { emptyRun } from './testScene';
 
 type St = { alpha: number; op: string; m: { a: number; d: number; e: number; f: number } };
@@ -124,14 +127,47 @@ describe('drawEnemy', () => {
     expect(EXACT.get('foot')!.filter(Boolean)).toHaveLength(1);
   });
 
-  it('draws a squashed or enlarged pose from the finer cache, scaled', () => {
-    const hit = placeEnemy('foot', 200, 400, { anim: 0.1, flash: 0.5 });
-    const big = placeEnemy('foot', 300, 400, { anim: 0.1, sc: 1.3 });
-    drawEnemy(hit);
+  it('pastes an enlarged pose 1:1 from its own size, and a squashed one from a finer picture under the squash', () => {
+    const big = placeEnemy('foot', 300.4, 400.2, { anim: 0.1, sc: 1.35 });
+    const hit = placeEnemy('foot', 200, 400, { anim: 0.1, sc: 1.35, flash: 0.5 });
     drawEnemy(big);
-    const fine = SPRITES.get('foot')![walkFrame(hit.anim)]!;
-    const scaled = c.of('drawImage').filter((d) => d[0] === fine.im);
-    expect(scaled).toHaveLength(2);
-    for (const d of scaled) expect(d).toHaveLength(6);
+    drawEnemy(hit);
+    const own = EXACT.get('foot|1.35')![walkFrame(big.anim)]!;
+    expect(own.k).toBeCloseTo(scale * 1.35, 9);
+    const whole = c.of('drawImage').filter((d) => d[0] === own.im);
+    expect(whole).toHaveLength(1);
+    expect(whole[0]).toHaveLength(4);
+    expect(Number.isInteger(whole[0]![1]) && Number.isInteger(whole[0]![2])).toBe(true);
+    const fine = EXACT.get('foot|-1')![walkFrame(hit.anim)]!;
+    expect(fine.k).toBeGreaterThan(scale);
+    // The finer picture under the enemy's size and the hit's squash (wider, shorter), relative to its own pixels.
+    const m = state(c.of('drawImage').find((d) => d[0] === fine.im)!).m;
+    expect(m.a * fine.k).toBeCloseTo(scale * 1.35 * (1 + 0.1 * 0.5), 9);
+    expect(m.d * fine.k).toBeCloseTo(scale * 1.35 * (1 - 0.08 * 0.5), 9);
   });
+
+  it.each(['catapult', 'ram'] as const)(
+    'draws a %s as pictures: its unchanging parts and its moving part at the lunge to a pixel, together the whole figure',
+    (type) => {
+      const e = placeEnemy(type, 300, 500, { lunge: 0.4 });
+      drawEnemy(e);
+      const parts = EXACT.get(type + ':part')!.filter(Boolean);
+      // Under, moving, over.
+      expect(parts).toHaveLength(3);
+      const pasted = c.of('drawImage').filter((d) => parts.some((p) => p!.im === d[0]));
+      expect(pasted.map((d) => parts.findIndex((p) => p!.im === d[0]))).toEqual([0, 2, 1]);
+      // Nothing of the figure itself is painted live (the shadow and a boss's aura come before its first picture).
+      const from = c.calls.findIndex((k) => k.fn === 'drawImage' && k.args[0] === parts[0]!.im);
+      expect(c.calls.slice(from).filter((k) => k.fn === 'fill' || k.fn === 'stroke')).toHaveLength(0);
+      const paints = (f: { calls: { fn: string }[] }) =>
+        f.calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length;
+      const inParts = parts.reduce((n, p) => n + paints((p!.im as unknown as FakeOffscreen).c), 0);
+      const whole = new Rec2D();
+      withTarget(whole.ctx, () => LIVE[type]!({ r: e.def.r, anim: e.anim, lunge: e.lunge, still: e.atWall }));
+      expect(inParts).toBe(paints(whole));
+      // Another lunge a pixel or more away is another picture of the moving part; the unchanging ones stay.
+      drawEnemy({ ...e, lunge: 0.9 });
+      expect(EXACT.get(type + ':part')!.filter(Boolean)).toHaveLength(4);
+    },
+  );
 });

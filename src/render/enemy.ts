@@ -10,35 +10,21 @@ import type { Enemy } from '../game/types';
 import { prop, spriteOf, type Sprite } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { el, lit } from '../gfx/shapes';
-import { ctx, makeSurface, withTarget } from '../gfx/surface';
+import { ctx, makeSurface, onScreen, withTarget } from '../gfx/surface';
 import { stamp } from '../gfx/stamp';
 import { scale } from '../gfx/viewport';
 import { clock } from '../ui/clock';
-import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Pose } from './figures';
-import { LIVE, type LivePose } from './live';
+import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Figure, type Pose } from './figures';
+import { LIVE, LIVE_LAYERS, type LiveFigure, type LivePose } from './live';
 import { fillInk, pen } from './prims';
 import { clamp01 } from '../data/trig';
+import { xform } from '../gfx/xform';
 
 /** Walk poses per type and state. */
 export const SPRITE_FRAMES = 6;
 /** Types always drawn live, never from the pose cache: their poses follow the attack and they are few. */
 export const NO_SPRITE: ReadonlySet<EnemyType> = new Set<EnemyType>(['catapult', 'chief', 'warlock', 'ram']);
 
-/** A pre-rendered pose and where it goes, in logical units about the enemy's centre. */
-export interface PoseFrame {
-  im: CanvasImageSource;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/**
- * Cached poses by type: slots 0 to 5 walking, 6 standing at the wall (all
- * standing poses are alike, so one serves). Emptied whenever `scale` changes.
- */
-export const SPRITES = new Map<EnemyType, (PoseFrame | undefined)[]>();
-let spritesAt = 0;
 const pose: Pose = { r: 0, anim: 0, still: false };
 const livePose: LivePose = { r: 0, anim: 0, lunge: 0, still: false };
 
@@ -53,100 +39,168 @@ function walking(e: Enemy): boolean {
   return !e.atWall || ALWAYS_WALK.has(e.type);
 }
 
-/**
- * The cached walk pose for a procedural enemy, built on a miss; null for
- * types drawn live or where no off-screen surface can be made.
- */
-export function enemySprite(e: Enemy): PoseFrame | null {
-  const fig = FIGURES[e.type];
-  if (!fig) return null;
-  if (spritesAt !== scale) {
-    SPRITES.clear();
-    spritesAt = scale;
-  }
-  const walk = walking(e);
-  const f = walk ? walkFrame(e.anim) : 0;
-  const slot = walk ? f : SPRITE_FRAMES;
-  let row = SPRITES.get(e.type);
-  if (!row) {
-    row = [];
-    SPRITES.set(e.type, row);
-  }
-  const hit = row[slot];
-  if (hit) return hit;
-  const r = e.def.r;
-  const k = Math.max(1, Math.min(3, 1.2 * scale));
-  const s = makeSurface(Math.ceil(4.2 * r * k), Math.ceil(5 * r * k));
-  if (!s) return null;
-  s.ctx.setTransform(k, 0, 0, k, 2.1 * r * k, 3 * r * k);
-  pose.r = r;
-  // The middle of the frame's slice of the cycle.
-  pose.anim = (((f + 0.5) / SPRITE_FRAMES) * 2 * Math.PI) / 12;
-  pose.still = !walk;
-  withTarget(s.ctx, () => fig(pose));
-  const frame: PoseFrame = { im: s.canvas, x: -2.1 * r, y: -3 * r, w: 4.2 * r, h: 5 * r };
-  row[slot] = frame;
-  return frame;
-}
-
-/** A pose baked at exactly the screen's pixel size, pasted 1:1 with its origin ox, oy pixels into the image. */
-interface ExactFrame {
+/** A pose baked at the screen's pixel size for its enemy's size, with its origin ox, oy pixels into the image. */
+export interface ExactFrame {
   im: CanvasImageSource;
   ox: number;
   oy: number;
+  /** Device pixels per logical unit of the figure (the screen's scale times the enemy's size). */
+  k: number;
 }
 
-/** Poses at the screen's own pixel size, by type and slot as in SPRITES; emptied whenever `scale` changes. */
-export const EXACT = new Map<EnemyType, (ExactFrame | undefined)[]>();
+/**
+ * Poses at the screen's own pixel size, by type and size (elites are larger),
+ * slots 0 to 5 walking and 6 standing at the wall (all standing poses are
+ * alike, so one serves). Emptied whenever `scale` changes.
+ */
+export const EXACT = new Map<string, (ExactFrame | undefined)[]>();
 let exactAt = 0;
 
-/**
- * The walk pose at the screen's pixel size, for pasting pixel for pixel: a
- * crowd of poses drawn scaled, at fractional places, cost the raster several
- * times more than the same poses pasted 1:1 on whole pixels.
- */
-function exactSprite(e: Enemy): ExactFrame | null {
-  const fig = FIGURES[e.type];
-  if (!fig) return null;
+/** The size tag of the finer pictures drawn under a squashing or turning transform. */
+const FINE = -1;
+
+/** The cache row of a key (a type, or a type's part) at a size (or FINE). */
+function exactRow(key: string, sc: number): (ExactFrame | undefined)[] {
   if (exactAt !== scale) {
     EXACT.clear();
     exactAt = scale;
   }
+  const k = sc === 1 ? key : key + '|' + sc;
+  let row = EXACT.get(k);
+  if (!row) {
+    row = [];
+    EXACT.set(k, row);
+  }
+  return row;
+}
+
+let bakeFig: Figure | null = null;
+const paintPose = (): void => bakeFig!(pose);
+const paintLive = (): void => (bakeFig as unknown as LiveFigure)(livePose);
+
+/**
+ * Bakes a figure of base radius r: at size sc at the screen's pixel size, or
+ * for FINE at 1.2 times it, so that a squashed or turned paste stays as sharp
+ * as a live drawing. Null without off-screen surfaces.
+ */
+function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
+  const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+  const ox = Math.ceil(2.1 * r * k);
+  const oy = Math.ceil(3 * r * k);
+  const s = makeSurface(2 * ox, oy + Math.ceil(2 * r * k));
+  if (!s) return null;
+  s.ctx.setTransform(k, 0, 0, k, ox, oy);
+  withTarget(s.ctx, paint);
+  // Kept as a plain surface: here, pasted bitmaps measured slower than surfaces.
+  return { im: s.canvas, ox, oy, k };
+}
+
+/**
+ * The walk pose of a cached figure, at the enemy's size at the screen's
+ * pixel size (for pasting pixel for pixel: a crowd of poses drawn scaled, at
+ * fractional places, cost the raster several times more than the same poses
+ * pasted 1:1 on whole pixels) or, with sc FINE, the finer one. Null for types
+ * drawn live or where no off-screen surface can be made.
+ */
+export function exactSprite(e: Enemy, sc = e.sc): ExactFrame | null {
+  const fig = FIGURES[e.type];
+  if (!fig) return null;
   const walk = walking(e);
   const f = walk ? walkFrame(e.anim) : 0;
   const slot = walk ? f : SPRITE_FRAMES;
-  let row = EXACT.get(e.type);
-  if (!row) {
-    row = [];
-    EXACT.set(e.type, row);
-  }
+  const row = exactRow(e.type, sc);
   const hit = row[slot];
   if (hit) return hit;
-  const r = e.def.r;
-  const ox = Math.ceil(2.1 * r * scale);
-  const oy = Math.ceil(3 * r * scale);
-  const s = makeSurface(2 * ox, oy + Math.ceil(2 * r * scale));
-  if (!s) return null;
-  s.ctx.setTransform(scale, 0, 0, scale, ox, oy);
-  pose.r = r;
+  pose.r = e.def.r;
+  // The middle of the frame's slice of the cycle.
   pose.anim = (((f + 0.5) / SPRITE_FRAMES) * 2 * Math.PI) / 12;
   pose.still = !walk;
-  withTarget(s.ctx, () => fig(pose));
-  const frame: ExactFrame = { im: s.canvas, ox, oy };
-  row[slot] = frame;
+  bakeFig = fig;
+  const frame = bake(e.def.r, sc, paintPose);
+  bakeFig = null;
+  if (frame) row[slot] = frame;
   return frame;
 }
 
-/** Pastes the pose 1:1 when the transform is the screen's plain scale; false when it is not (or cannot be made). */
+/** The unchanging part of a live figure (slot 0 under the moving part, 1 over it), as exactSprite. */
+function exactPart(e: Enemy, sc: number, slot: number, part: (p: LivePose) => void): ExactFrame | null {
+  const row = exactRow(e.type + ':part', sc);
+  const hit = row[slot];
+  if (hit) return hit;
+  livePose.r = e.def.r;
+  bakeFig = part as Figure;
+  const frame = bake(e.def.r, sc, paintLive);
+  bakeFig = null;
+  if (frame) row[slot] = frame;
+  return frame;
+}
+
+/**
+ * The size to paste at under the current transform (the caller has
+ * translated to the enemy's centre and scaled by its size): the enemy's own
+ * when that is the screen's plain scale, else FINE (a hit's squash, a
+ * corpse's spin).
+ */
+function pasteSize(e: Enemy): number {
+  const { a: ma, b: mb, c: mc, d: md } = xform(ctx);
+  const k = scale * e.sc;
+  // The canvas keeps its transform in single precision, so an exact comparison would never match.
+  const eps = 1e-6 * k;
+  return mb === 0 && mc === 0 && Math.abs(ma - k) <= eps && Math.abs(md - k) <= eps ? e.sc : FINE;
+}
+
+/** Pastes a baked picture: 1:1 at a whole pixel when it is at the enemy's size, else under the transform. */
+function paste(fr: ExactFrame, sc: number): void {
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const k = fr.k;
+  if (sc !== FINE) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(fr.im, Math.round(me) - fr.ox, Math.round(mf) - fr.oy);
+  } else {
+    ctx.setTransform(ma / k, mb / k, mc / k, md / k, me, mf);
+    ctx.drawImage(fr.im, -fr.ox, -fr.oy);
+  }
+  ctx.setTransform(ma, mb, mc, md, me, mf);
+}
+
+/** Pastes the pose (see paste); false when it cannot be made. */
 function pasteExact(e: Enemy): boolean {
-  const m = ctx.getTransform();
-  if (m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > 1e-9 || Math.abs(m.d - scale) > 1e-9) return false;
-  const fr = exactSprite(e);
+  const sc = pasteSize(e);
+  const fr = exactSprite(e, sc);
   if (!fr) return false;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(fr.im, Math.round(m.e) - fr.ox, Math.round(m.f) - fr.oy);
-  ctx.setTransform(m);
+  paste(fr, sc);
   return true;
+}
+
+/**
+ * Draws a live figure: where it splits into unchanging and moving parts and
+ * the screen can take pictures, the unchanging ones are pasted from the
+ * cache and only the moving one is drawn.
+ */
+function drawLive(e: Enemy, live: LiveFigure, p: LivePose): void {
+  const layers = LIVE_LAYERS[e.type];
+  const sc = layers && onScreen() ? pasteSize(e) : 0;
+  if (!layers || !sc) {
+    live(p);
+    return;
+  }
+  // The moving part depends on the lunge alone: one picture per whole pixel of its travel.
+  const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+  const steps = Math.max(1, Math.ceil(layers.travel(p.r) * k));
+  const q = Math.round(clamp01(p.lunge) * steps);
+  const lunge = p.lunge;
+  const under = exactPart(e, sc, 0, layers.under);
+  const over = layers.over ? exactPart(e, sc, 1, layers.over) : null;
+  livePose.lunge = q / steps;
+  const moving = under && (over || !layers.over) ? exactPart(e, sc, 2 + q, layers.live) : null;
+  livePose.lunge = lunge;
+  if (!under || !moving || (layers.over && !over)) {
+    live(p);
+    return;
+  }
+  paste(under, sc);
+  paste(moving, sc);
+  if (over) paste(over, sc);
 }
 
 /**
@@ -273,12 +327,10 @@ export function drawEnemy(e: Enemy, fade = e.fade, flash = e.flash): void {
       livePose.anim = e.anim;
       livePose.lunge = e.lunge;
       livePose.still = e.atWall;
-      live(livePose);
+      drawLive(e, live, livePose);
     } else {
       if (!pasteExact(e)) {
-        const fr = enemySprite(e);
-        if (fr) ctx.drawImage(fr.im, fr.x, fr.y, fr.w, fr.h);
-        else if (FIGURES[e.type]) {
+        if (FIGURES[e.type]) {
           pose.r = r0;
           pose.anim = e.anim;
           pose.still = !walking(e);

@@ -6,7 +6,7 @@ import { W, WALL_Y } from '../data/consts';
 import { prop, spriteOf } from '../gfx/art';
 import { el, INK, rr } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { stamp } from '../gfx/stamp';
+import { stamp, turned } from '../gfx/stamp';
 import { clock } from '../ui/clock';
 import { ball, fillInk, GOLD, line, pen } from './prims';
 
@@ -74,32 +74,67 @@ export function drawTower(x: number): void {
 export function drawFlag(x: number, dir: number): void {
   if (prop('flag', x, WALL_Y + 84, 1, 0, dir, Math.floor(6 * clock + x))) return;
   const top = WALL_Y - 60;
-  line(x, WALL_Y + 80, x, top - 4, INK, 7);
-  line(x, WALL_Y + 80, x, top - 4, '#6a4422', 4);
+  stamp('flagpole', x - 6, top - 12, 12, WALL_Y + 80 - (top - 12), 4, flagPole);
+  // The banner waves with a phase of its own: one picture per step of it (a step moves the cloth a third of a pixel).
+  turned(
+    dir > 0 ? 'flag+' : 'flag-',
+    x + dir * HALF_L,
+    top + HALF_H,
+    4 * clock,
+    96,
+    R_FLAG,
+    dir > 0 ? bannerR : bannerL,
+  );
+}
+
+/** The pole and its gold finial, with its origin 6 left of the pole and 12 above the banner's top. */
+function flagPole(): void {
+  line(6, WALL_Y + 80 - (WALL_Y - 72), 6, 8, INK, 7);
+  line(6, WALL_Y + 80 - (WALL_Y - 72), 6, 8, '#6a4422', 4);
   pen(20);
-  ball(x, top - 6, 4, GOLD);
-  // The banner in five strips, each bending a little later than the one before; the edge at the pole stays put.
-  const L = 55;
-  const H = 42;
+  ball(6, 6, 4, GOLD);
+}
+
+const FLAG_L = 55;
+const FLAG_H = 42;
+const HALF_L = FLAG_L / 2;
+const HALF_H = FLAG_H / 2;
+/** The banner and its emblem about the banner's middle, the wave and the gold edge included. */
+const R_FLAG = { back: 0, front: 0, side: 30 };
+
+/**
+ * The banner in five strips, each bending a little later than the one
+ * before; the edge at the pole stays put. About the banner's middle, at
+ * the wave's phase.
+ */
+function banner(dir: number, phase: number): void {
+  const x = -dir * HALF_L;
+  const top = -HALF_H;
   const n = 5;
-  const wave = (i: number) => 4 * Math.sin(4 * clock + 0.9 * i) * (i / n);
+  const wave = (i: number) => 4 * Math.sin(phase + 0.9 * i) * (i / n);
   ctx.beginPath();
   ctx.moveTo(x, top);
-  for (let i = 1; i <= n; i++) ctx.lineTo(x + (dir * L * i) / n, top + wave(i));
-  for (let i = n; i >= 1; i--) ctx.lineTo(x + (dir * L * i) / n, top + H + wave(i) - (i === n ? 6 : 0));
-  ctx.lineTo(x, top + H);
+  for (let i = 1; i <= n; i++) ctx.lineTo(x + (dir * FLAG_L * i) / n, top + wave(i));
+  for (let i = n; i >= 1; i--) ctx.lineTo(x + (dir * FLAG_L * i) / n, top + FLAG_H + wave(i) - (i === n ? 6 : 0));
+  ctx.lineTo(x, top + FLAG_H);
   ctx.closePath();
   ctx.fillStyle = '#c0281e';
   ctx.fill();
   ctx.strokeStyle = GOLD;
   ctx.lineWidth = 3;
   ctx.stroke();
-  const ex = x + dir * L * 0.5;
-  const ey = top + H / 2 + wave(3) * 0.8;
+  const ex = x + dir * FLAG_L * 0.5;
+  const ey = top + FLAG_H / 2 + wave(3) * 0.8;
   pen(20);
   ball(ex, ey, 11, GOLD);
   ctx.fillStyle = '#c0281e';
   el(ex, ey, 6, 6);
+}
+function bannerR(_c: number, _s: number, a: number): void {
+  banner(1, a);
+}
+function bannerL(_c: number, _s: number, a: number): void {
+  banner(-1, a);
 }
 
 function stakes(): void {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../game/state';
 import type { Fx, Shot } from '../game/types';
+import type { FakeOffscreen } from '../gfx/fake2d';
 import { drawFx } from './fx';
 import { drawShots } from './shots';
 import { picName, recScreen, type Rec2D } from './rec2d';
 import { emptyRun } from './testScene';
+
+type St = { alpha: number };
 
 const num = (t: number, o: Partial<Fx> = {}): Fx => ({
   k: 'n',
@@ -26,12 +29,22 @@ describe('damage numbers', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  /** The damage numbers pasted on the screen: text, font and outlines of each picture, and its opacity. */
+  const numbers = () =>
+    c
+      .of('drawImage')
+      .filter((a) => picName(a[0]).startsWith('text:'))
+      .map((a) => {
+        const pic = (a[0] as FakeOffscreen).c;
+        const [t, , , font] = pic.of('fillText')[0]!;
+        return { t, font: String(font), outlines: pic.of('strokeText').length, alpha: (a[a.length - 1] as St).alpha };
+      });
+
   it('draws every critical number and only the 14 newest others, newest on top', () => {
     S!.fx.push(num(1, { crit: true, c: '#ffd23c' }));
     for (let i = 0; i < 20; i++) S!.fx.push(num(100 + i));
     drawFx();
-    const texts = c.of('fillText').map((a) => a[0]);
-    expect(texts).toEqual(['1!', ...Array.from({ length: 14 }, (_, i) => String(106 + i))]);
+    expect(numbers().map((n) => n.t)).toEqual(['1!', ...Array.from({ length: 14 }, (_, i) => String(106 + i))]);
   });
 
   it.each<[string, Partial<Fx>, number, boolean, number]>([
@@ -45,10 +58,23 @@ describe('damage numbers', () => {
   ])('%s: size, outline and opacity', (_, o, size, outlined, alpha) => {
     S!.fx.push(num(7, o));
     drawFx();
-    const [fill] = c.of('fillText');
-    expect(fill![3]).toContain(`${size}px`);
-    expect(fill![4]).toBeCloseTo(alpha, 6);
-    expect(c.of('strokeText')).toHaveLength(outlined ? 1 : 0);
+    const [n] = numbers();
+    expect(n!.font).toContain(`${size}px`);
+    expect(n!.alpha).toBeCloseTo(alpha, 6);
+    expect(n!.outlines).toBe(outlined ? 1 : 0);
+  });
+
+  it('pastes a number 1:1 at a whole pixel and draws it live under a zoom', () => {
+    S!.fx.push(num(7, { x: 100.3, y: 200.6 }));
+    drawFx();
+    const [paste] = c.of('drawImage');
+    expect(paste).toHaveLength(4);
+    expect(Number.isInteger(paste![1]) && Number.isInteger(paste![2])).toBe(true);
+    c.calls = [];
+    c.setTransform(2 * c.m.a, 0, 0, 2 * c.m.d, 0, 0);
+    drawFx();
+    expect(c.of('drawImage')).toHaveLength(0);
+    expect(c.of('fillText').map((a) => a[0])).toEqual(['7']);
   });
 });
 
@@ -98,7 +124,8 @@ describe('effects and shots', () => {
     if (sk === 'fire') S!.sk.ice = 1;
     S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2, kind: 'arrow', dead: false } as Shot);
     drawShots();
-    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['glow:' + rgb]);
+    const elem = { fire: 0, ice: 1, poison: 2 }[sk];
+    expect(c.of('drawImage').map((a) => picName(a[0]))).toEqual(['turned:arrow' + elem, 'glow:' + rgb]);
   });
 
   it.each([
@@ -116,12 +143,17 @@ describe('effects and shots', () => {
     (kind) => {
       S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2 + 0.4, kind, dead: false } as Shot);
       drawShots();
-      const solid = c
-        .of('fill')
+      // Shapes are painted on the screen or into the cached pictures pasted there.
+      const painted = [c, ...c.of('drawImage').map((a) => (a[0] as Partial<FakeOffscreen>).c)];
+      const solid = painted
+        .flatMap((p) => p?.of('fill') ?? [])
         .map((a) => String(a[0]).toLowerCase())
         .filter((f) => f !== '#fff' && f !== '#ffffff' && !f.startsWith('rgba'));
       // The bolt is all strokes: a jagged line in three layers, dark, violet and white.
-      if (kind === 'bolt') expect(c.of('stroke').map((a) => a[0])).toEqual(expect.arrayContaining(['#b48cff']));
+      if (kind === 'bolt')
+        expect(painted.flatMap((p) => p?.of('stroke') ?? []).map((a) => a[0])).toEqual(
+          expect.arrayContaining(['#b48cff']),
+        );
       else expect(solid.length).toBeGreaterThan(0);
     },
   );

@@ -9,7 +9,8 @@ import type { Fx } from '../game/types';
 import { glow } from '../gfx/light';
 import { circ, INK, lit } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
-import { txt } from '../gfx/text';
+import { FONT, txt } from '../gfx/text';
+import { pasteText } from '../gfx/textpic';
 import { OY } from '../gfx/viewport';
 import { clamp01 } from '../data/trig';
 import { SCENES } from '../gfx/palette';
@@ -142,9 +143,10 @@ function number(f: Fx): void {
   const dot = !f.crit && DOT_COLORS.includes(c);
   ctx.globalAlpha = Math.min(1, 2.5 * p) * (dot ? 0.6 : 1);
   const t = f.t === undefined ? '' : String(f.t);
-  if (f.crit) txt(t + '!', f.x!, f.y!, p > 0.8 ? 34 * 1.3 : 34, c, 'center', INK);
-  else if (dot) txt(t, f.x!, f.y!, 16, c, 'center');
-  else txt(t, f.x!, f.y!, 22, c, 'center', INK);
+  const s = f.crit ? t + '!' : t;
+  const size = f.crit ? (p > 0.8 ? 34 * 1.3 : 34) : dot ? 16 : 22;
+  const ink = dot ? null : INK;
+  if (!pasteText(s, f.x!, f.y!, size, c, ink, FONT)) txt(s, f.x!, f.y!, size, c, 'center', ink);
 }
 
 /** Draws every effect record in list order, then the damage numbers on top. */

@@ -21,7 +21,8 @@ export interface LivePose {
 /** A live figure drawing about the origin. */
 export type LiveFigure = (p: LivePose) => void;
 
-function catapult({ r, lunge }: LivePose): void {
+/** The catapult's frame and wheels, which never move. */
+function catapultFrame({ r }: { r: number }): void {
   pen(r);
   wheel(-0.78 * r, -0.55 * r, 0.3 * r);
   wheel(0.78 * r, -0.55 * r, 0.3 * r);
@@ -39,6 +40,10 @@ function catapult({ r, lunge }: LivePose): void {
   fillInk('#6e4a2a');
   rr(-0.66 * r, 0.12 * r, 1.32 * r, 0.22 * r, 0.05 * r);
   fillInk('#5e3e22');
+}
+
+/** The catapult's arm, which follows the throw. */
+function catapultArm({ r, lunge }: LivePose): void {
   // The arm swings forward (down the field) at the throw: its tip goes from
   // r above the centre to well in front.
   const px = 0;
@@ -48,8 +53,19 @@ function catapult({ r, lunge }: LivePose): void {
   pen(r);
   ball(0, tipY, 0.24 * r, '#5e3e22');
   if (lunge < 0.3) ball(0, tipY, 0.17 * r, '#8a8c90');
+}
+
+/** The block the arm stops against, over its foot. */
+function catapultStop({ r }: { r: number }): void {
+  pen(r);
   rr(-0.2 * r, 0.3 * r, 0.4 * r, 0.34 * r, 0.06 * r);
   fillInk('#4a4e56');
+}
+
+function catapult(p: LivePose): void {
+  catapultFrame(p);
+  catapultArm(p);
+  catapultStop(p);
 }
 
 function chief({ r, anim, still }: LivePose): void {
@@ -152,13 +168,18 @@ function warlock({ r, anim, lunge, still }: LivePose): void {
   }
 }
 
-function ram({ r, lunge }: LivePose): void {
-  const thrust = 14 * lunge;
+/** The ram's wheels, under its log. */
+function ramWheels({ r }: { r: number }): void {
   pen(r);
   wheel(-0.7 * r, -0.5 * r, 0.26 * r);
   wheel(0.7 * r, -0.5 * r, 0.26 * r);
   wheel(-0.7 * r, 0.5 * r, 0.26 * r);
   wheel(0.7 * r, 0.5 * r, 0.26 * r);
+}
+
+/** The ram's log, which follows the blow. */
+function ramLog({ r, lunge }: LivePose): void {
+  const thrust = 14 * lunge;
   // The battering log, thrust forward at the blow, with its iron head.
   pen(r);
   rr(-0.17 * r, -0.95 * r + thrust, 0.34 * r, 1.95 * r, 0.14 * r);
@@ -179,7 +200,10 @@ function ram({ r, lunge }: LivePose): void {
     ctx.lineWidth = Math.max(2, 0.06 * r);
     ctx.stroke();
   }
-  // A red shed roof over the crew, lighter at the front, gold along its ridge.
+}
+
+/** The ram's shed roof over the crew and the log: lighter at the front, gold along its ridge. */
+function ramRoof({ r }: { r: number }): void {
   pen(r);
   rr(-0.62 * r, -0.82 * r, 1.24 * r, 1.42 * r, 0.1 * r);
   fillInk('#9a2a22');
@@ -202,5 +226,31 @@ function ram({ r, lunge }: LivePose): void {
   oval(0, -0.82 * r, 0.12 * r, 0.06 * r, GOLD);
 }
 
+function ram(p: LivePose): void {
+  ramWheels(p);
+  ramLog(p);
+  ramRoof(p);
+}
+
 /** Live figures by type. */
 export const LIVE: Partial<Record<EnemyType, LiveFigure>> = { catapult, chief, warlock, ram };
+
+/**
+ * A live figure split into its unchanging parts (under and over the moving
+ * one) and the part that moves with the attack's lunge alone, all of which
+ * can be cached as pictures (the moving one per step of its travel).
+ */
+export interface LiveLayers {
+  under: (p: { r: number }) => void;
+  /** The moving part: it depends on the radius and the lunge alone. */
+  live: LiveFigure;
+  over?: (p: { r: number }) => void;
+  /** How far the moving part's farthest point travels, in units, as the lunge goes from 0 to 1. */
+  travel: (r: number) => number;
+}
+
+/** The live figures that split so: drawn in order, under, live, over, they are the whole figure. */
+export const LIVE_LAYERS: Partial<Record<EnemyType, LiveLayers>> = {
+  catapult: { under: catapultFrame, live: catapultArm, over: catapultStop, travel: (r) => 1.44 * r },
+  ram: { under: ramWheels, live: ramLog, over: ramRoof, travel: () => 14 },
+};

@@ -3,13 +3,14 @@
  * logs what the drawing layers need to be told apart (fill colours of
  * rectangles, opacity of text, ellipses, dashes), a stand-in art manifest
  * whose every sprite is a tagged picture, and a way to name each logged
- * picture (sprite, glow colour, stamp, fog, backdrop). Used only by tests.
+ * picture (sprite, glow colour, stamp, turned shape, fog, backdrop). Used only by tests.
  */
 import { vi } from 'vitest';
 import { ART, type Sprite } from '../gfx/art';
-import { BG, FOG, GLOW, GLOW_BIG, GLOW_MID, STAMPS } from '../gfx/cache';
+import { BG, FOG, GLOW, GLOW_BIG, GLOW_MID, STAMPS, TURNED } from '../gfx/cache';
 import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
 import { setSurface } from '../gfx/surface';
+import { TEXT_PICS } from '../gfx/textpic';
 import { resize, scale } from '../gfx/viewport';
 
 /** A Fake2D that records a little more. */
@@ -69,7 +70,8 @@ export function recScreen(w = 216, h = 384): Rec2D {
 
 /**
  * Names the picture of a logged drawImage: a sprite's name, "glow:" and its
- * colour, "stamp:" and its key, "fog", "backdrop", or "" when unknown.
+ * colour, "stamp:" or "turned:" and its key, "text:" and its text, "fog", "backdrop",
+ * or "" when unknown.
  */
 export function picName(im: unknown): string {
   if (im && typeof im === 'object' && 'tag' in im) return (im as Tag).tag;
@@ -79,5 +81,7 @@ export function picName(im: unknown): string {
   for (const [key, g] of GLOW_BIG.entries()) if (g === im) return 'glow:' + key.split('|')[0];
   for (const f of FOG.values()) if (f === im) return 'fog';
   for (const k of ['mine', 'trap', 'cannon', 'tower', 'stakes']) if (STAMPS.get(k) === im) return 'stamp:' + k;
+  for (const [k, row] of TURNED) if (row.includes(im as CanvasImageSource)) return 'turned:' + k;
+  for (const [k, p] of TEXT_PICS.entries()) if (p && p.im === im) return 'text:' + k.split('|')[0];
   return '';
 }

@@ -5,10 +5,11 @@
  */
 import { S } from '../game/state';
 import type { Bomb, EShot, Shot } from '../game/types';
-import { prop } from '../gfx/art';
+import { prop, spriteOf } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { circ, el, INK, lit } from '../gfx/shapes';
 import { ctx } from '../gfx/surface';
+import { turned, type Reach } from '../gfx/stamp';
 import { QUALITY } from '../gfx/viewport';
 import { clock } from '../ui/clock';
 import { chakramAt } from './heroFigure';
@@ -77,6 +78,126 @@ function arrowShape(core: string): void {
   }
 }
 
+/** The shard's crystal in its own frame (pointing up). */
+function shardShape(): void {
+  pen(14);
+  ctx.beginPath();
+  ctx.moveTo(0, -16);
+  ctx.lineTo(6, -2);
+  ctx.lineTo(0, 12);
+  ctx.lineTo(-6, -2);
+  ctx.closePath();
+  fillInk('#cdf0ff');
+  line(-1.5, -11, 1, 6, '#ffffff', 2.2);
+}
+
+/** The dart in its own frame (pointing up). */
+function dartShape(): void {
+  line(0, -2, 0, 20, INK, 5.4);
+  line(0, -2, 0, 20, '#5aa02a', 3);
+  pen(12);
+  ctx.beginPath();
+  ctx.moveTo(0, -12);
+  ctx.lineTo(3.5, -1);
+  ctx.lineTo(-3.5, -1);
+  ctx.closePath();
+  fillInk('#e8ffd0');
+  ctx.beginPath();
+  ctx.moveTo(0, 14);
+  ctx.lineTo(6, 24);
+  ctx.lineTo(-6, 24);
+  ctx.closePath();
+  fillInk('#9be05a');
+}
+
+/** The spear's head and pennant in its own frame (pointing up). */
+function spearHead(): void {
+  pen(14);
+  ctx.beginPath();
+  ctx.moveTo(0, -12);
+  ctx.lineTo(5, 2);
+  ctx.lineTo(-5, 2);
+  ctx.closePath();
+  fillInk(STEEL);
+  ctx.fillStyle = '#d8281e';
+  ctx.beginPath();
+  ctx.moveTo(0, 3);
+  ctx.lineTo(6, 14);
+  ctx.lineTo(0, 10);
+  ctx.lineTo(-6, 14);
+  ctx.closePath();
+  ctx.fill();
+}
+
+/**
+ * Headings per turn of the cached shot pictures: a step is 1.4°, well under
+ * a pixel at the far end of the longest trail.
+ */
+const TURN = 256;
+/** Spin steps of the chakram's blade ring. */
+const SPIN = 180;
+
+// How far each shot picture reaches about the shot's place (line widths and round caps included).
+const R_ARROW: Reach = { back: 52, front: 20, side: 9 };
+const R_CHAKRAM_TRAIL: Reach = { back: 44, front: 8, side: 8 };
+const R_CHAKRAM: Reach = { back: 17, front: 17, side: 17 };
+const R_SHARD: Reach = { back: 37, front: 20, side: 9 };
+const R_DART: Reach = { back: 40, front: 24, side: 9 };
+const R_BALL_TRAIL: Reach = { back: 57, front: 7, side: 7 };
+const R_BALL: Reach = { back: 55, front: 15, side: 15 };
+const R_ORB: Reach = { back: 39, front: 13, side: 13 };
+const R_SPEAR_TRAIL: Reach = { back: 96, front: 6, side: 6 };
+const R_SPEAR: Reach = { back: 48, front: 36, side: 9 };
+
+const ARROW_DRAW = CORE.map((core, k) => (c: number, s: number, a: number) => {
+  trail(0, 0, c, s, 46, TRAIL_WHITE, 5);
+  streak(0, 0, c, s, 40, SHINE[k]!, 5);
+  inFrame(8 * c, 8 * s, a + HALF_PI, () => arrowShape(core));
+});
+function chakramTrail(c: number, s: number): void {
+  trail(0, 0, c, s, 40, TRAIL_FAINT, 6);
+  streak(0, 0, c, s, 34, '220,235,255', 7);
+}
+function chakramRing(_c: number, _s: number, a: number): void {
+  chakramAt(0, 0, 9, a);
+}
+function shardDraw(c: number, s: number, a: number): void {
+  streak(0, 0, c, s, 30, '150,215,255', 6);
+  inFrame(0, 0, a + HALF_PI, shardShape);
+}
+function dartDraw(c: number, s: number, a: number): void {
+  trail(0, 0, c, s, 36, 'rgba(140,230,80,.35)', 5);
+  streak(0, 0, c, s, 30, '140,230,80', 5);
+  inFrame(8 * c, 8 * s, a + HALF_PI, dartShape);
+}
+function ballTrail(c: number, s: number): void {
+  trail(0, 0, c, s, 50, 'rgba(255,150,60,.3)', 12);
+}
+function ballDraw(c: number, s: number): void {
+  streak(0, 0, c, s, 44, '255,150,60', 10);
+  pen(12);
+  ball(0, 0, 12, '#2e3036');
+  ctx.fillStyle = 'rgba(255,255,255,.35)';
+  el(-4, -4, 3.5, 3);
+  ctx.fillStyle = 'rgba(255,170,80,.8)';
+  el(-5 * c, -5 * s, 5, 5);
+}
+function orbDraw(c: number, s: number): void {
+  streak(0, 0, c, s, 30, '190,120,255', 7);
+  pen(12);
+  ball(0, 0, 9, '#a070f0');
+  ctx.fillStyle = '#f4ecff';
+  circ(-2, -2, 4.2);
+}
+function spearTrail(c: number, s: number): void {
+  trail(0, 0, c, s, 90, TRAIL_FAINT, 9);
+}
+function spearDraw(c: number, s: number, a: number): void {
+  line(-42 * c, -42 * s, 20 * c, 20 * s, INK, 6.5);
+  line(-42 * c, -42 * s, 20 * c, 20 * s, '#8a5a30', 4);
+  inFrame(20 * c, 20 * s, a + HALF_PI, spearHead);
+}
+
 function heroShot(a: Shot, elem: number): void {
   const x = a.x;
   const y = a.y;
@@ -85,10 +206,13 @@ function heroShot(a: Shot, elem: number): void {
   const rot = a.a + HALF_PI;
   switch (a.kind) {
     case 'chakram':
-      trail(x, y, c, s, 40, TRAIL_FAINT, 6);
-      if (prop('chakram', x, y, 0.5, 26 * clock)) return;
-      streak(x, y, c, s, 34, '220,235,255', 7);
-      chakramAt(x, y, 9, 26 * clock);
+      if (spriteOf('chakram')) {
+        trail(x, y, c, s, 40, TRAIL_FAINT, 6);
+        prop('chakram', x, y, 0.5, 26 * clock);
+        return;
+      }
+      turned('chakram-trail', x, y, a.a, TURN, R_CHAKRAM_TRAIL, chakramTrail);
+      turned('chakram', x, y, 26 * clock, SPIN, R_CHAKRAM, chakramRing);
       return;
     case 'shard':
       lit(true);
@@ -96,18 +220,7 @@ function heroShot(a: Shot, elem: number): void {
       glow(x - 18 * c, y - 18 * s, 18, '120,200,255', 0.6);
       lit(false);
       if (prop('shard', x + 10 * c, y + 10 * s, 0, rot)) return;
-      streak(x, y, c, s, 30, '150,215,255', 6);
-      inFrame(x, y, rot, () => {
-        pen(14);
-        ctx.beginPath();
-        ctx.moveTo(0, -16);
-        ctx.lineTo(6, -2);
-        ctx.lineTo(0, 12);
-        ctx.lineTo(-6, -2);
-        ctx.closePath();
-        fillInk('#cdf0ff');
-        line(-1.5, -11, 1, 6, '#ffffff', 2.2);
-      });
+      turned('shard', x, y, a.a, TURN, R_SHARD, shardDraw);
       return;
     case 'bolt':
       lit(true);
@@ -137,40 +250,20 @@ function heroShot(a: Shot, elem: number): void {
       });
       return;
     case 'dart':
-      trail(x, y, c, s, 36, 'rgba(140,230,80,.35)', 5);
-      if (prop('dart', x + 8 * c, y + 8 * s, 0, rot)) return;
-      streak(x, y, c, s, 30, '140,230,80', 5);
-      inFrame(x, y, rot, () => {
-        line(0, -2, 0, 20, INK, 5.4);
-        line(0, -2, 0, 20, '#5aa02a', 3);
-        pen(12);
-        ctx.beginPath();
-        ctx.moveTo(0, -12);
-        ctx.lineTo(3.5, -1);
-        ctx.lineTo(-3.5, -1);
-        ctx.closePath();
-        fillInk('#e8ffd0');
-        ctx.beginPath();
-        ctx.moveTo(0, 14);
-        ctx.lineTo(6, 24);
-        ctx.lineTo(-6, 24);
-        ctx.closePath();
-        fillInk('#9be05a');
-      });
+      if (spriteOf('dart')) {
+        trail(x, y, c, s, 36, 'rgba(140,230,80,.35)', 5);
+        prop('dart', x + 8 * c, y + 8 * s, 0, rot);
+        return;
+      }
+      turned('dart', x, y, a.a, TURN, R_DART, dartDraw);
       return;
     case 'ball':
-      trail(x, y, c, s, 50, 'rgba(255,150,60,.3)', 12);
+      turned('ball-trail', x, y, a.a, TURN, R_BALL_TRAIL, ballTrail);
       lit(true);
       glow(x - 16 * c, y - 16 * s, 26, '255,140,40', 0.7);
       lit(false);
       if (prop('ball', x, y, 0.35, rot)) return;
-      streak(x, y, c, s, 44, '255,150,60', 10);
-      pen(12);
-      ball(x, y, 12, '#2e3036');
-      ctx.fillStyle = 'rgba(255,255,255,.35)';
-      el(x - 4, y - 4, 3.5, 3);
-      ctx.fillStyle = 'rgba(255,170,80,.8)';
-      el(x - 5 * c, y - 5 * s, 5, 5);
+      turned('ball', x, y, a.a, TURN, R_BALL, ballDraw);
       return;
     case 'orb':
       lit(true);
@@ -179,11 +272,7 @@ function heroShot(a: Shot, elem: number): void {
       glow(x, y, 14, SHINE[elem]!, 0.9);
       lit(false);
       if (prop('orb', x, y, 0.5, 6 * clock)) return;
-      streak(x, y, c, s, 30, '190,120,255', 7);
-      pen(12);
-      ball(x, y, 9, '#a070f0');
-      ctx.fillStyle = '#f4ecff';
-      circ(x - 2, y - 2, 4.2);
+      turned('orb', x, y, a.a, TURN, R_ORB, orbDraw);
       // Two sparks circling the orb.
       ctx.fillStyle = '#fff';
       for (let i = 0; i < 2; i++) {
@@ -192,39 +281,18 @@ function heroShot(a: Shot, elem: number): void {
       }
       return;
     case 'spear':
-      trail(x, y, c, s, 90, TRAIL_FAINT, 9);
+      turned('spear-trail', x, y, a.a, TURN, R_SPEAR_TRAIL, spearTrail);
       lit(true);
       glow(x + 14 * c, y + 14 * s, 22, SHINE[elem]!, 0.7);
       lit(false);
       if (prop('spear', x + 20 * c, y + 20 * s, 0, rot)) return;
-      line(x - 42 * c, y - 42 * s, x + 20 * c, y + 20 * s, INK, 6.5);
-      line(x - 42 * c, y - 42 * s, x + 20 * c, y + 20 * s, '#8a5a30', 4);
-      ctx.save();
-      ctx.translate(x + 20 * c, y + 20 * s);
-      ctx.rotate(rot);
-      pen(14);
-      ctx.beginPath();
-      ctx.moveTo(0, -12);
-      ctx.lineTo(5, 2);
-      ctx.lineTo(-5, 2);
-      ctx.closePath();
-      fillInk(STEEL);
-      ctx.fillStyle = '#d8281e';
-      ctx.beginPath();
-      ctx.moveTo(0, 3);
-      ctx.lineTo(6, 14);
-      ctx.lineTo(0, 10);
-      ctx.lineTo(-6, 14);
-      ctx.closePath();
-      ctx.fill();
-      ctx.restore();
+      turned('spear', x, y, a.a, TURN, R_SPEAR, spearDraw);
       return;
     default:
-      trail(x, y, c, s, 46, TRAIL_WHITE, 5);
-      if (!prop('arrow', x + 8 * c, y + 8 * s, 0, rot)) {
-        streak(x, y, c, s, 40, SHINE[elem]!, 5);
-        inFrame(x + 8 * c, y + 8 * s, rot, () => arrowShape(CORE[elem]!));
-      }
+      if (spriteOf('arrow')) {
+        trail(x, y, c, s, 46, TRAIL_WHITE, 5);
+        prop('arrow', x + 8 * c, y + 8 * s, 0, rot);
+      } else turned('arrow' + elem, x, y, a.a, TURN, R_ARROW, ARROW_DRAW[elem]!);
       // The halo is the first thing a slower device gives up.
       if (QUALITY <= 1) {
         lit(true);
@@ -234,6 +302,30 @@ function heroShot(a: Shot, elem: number): void {
   }
 }
 
+const R_ROCK: Reach = { back: 16, front: 16, side: 16 };
+const R_EARROW: Reach = { back: 26, front: 8, side: 6 };
+
+function rockDraw(_c: number, _s: number, a: number): void {
+  ctx.rotate(a);
+  pen(14);
+  ball(0, 0, 14, '#8a8680');
+  ctx.fillStyle = 'rgba(0,0,0,.25)';
+  el(4, 3, 5, 4);
+  ctx.fillStyle = 'rgba(255,255,255,.3)';
+  el(-5, -5, 4, 3);
+}
+
+function earrowDraw(): void {
+  line(0, -24, 0, 0, '#3a2a1e', 3);
+  pen(12);
+  ctx.beginPath();
+  ctx.moveTo(0, 6);
+  ctx.lineTo(4, -3);
+  ctx.lineTo(-4, -3);
+  ctx.closePath();
+  fillInk('#d8342a');
+}
+
 function enemyShot(e: EShot): void {
   const x = e.x;
   const y = e.y;
@@ -241,16 +333,7 @@ function enemyShot(e: EShot): void {
     ctx.fillStyle = 'rgba(0,0,0,.28)';
     el(x + 6, y + 22, 13, 6);
     if (prop('rock', x, y, 0.5, 0.02 * y)) return;
-    ctx.save();
-    ctx.translate(x, y);
-    ctx.rotate(0.02 * y);
-    pen(14);
-    ball(0, 0, 14, '#8a8680');
-    ctx.fillStyle = 'rgba(0,0,0,.25)';
-    el(4, 3, 5, 4);
-    ctx.fillStyle = 'rgba(255,255,255,.3)';
-    el(-5, -5, 4, 3);
-    ctx.restore();
+    turned('rock', x, y, 0.02 * y, TURN, R_ROCK, rockDraw);
   } else if (e.kind === 'fire') {
     lit(true);
     glow(x, y, 36, '255,110,200', 0.8);
@@ -261,15 +344,24 @@ function enemyShot(e: EShot): void {
     circ(x, y, 7);
   } else {
     if (prop('earrow', x, y, 0.5, Math.PI)) return;
-    line(x, y - 24, x, y, '#3a2a1e', 3);
-    pen(12);
-    ctx.beginPath();
-    ctx.moveTo(x, y + 6);
-    ctx.lineTo(x + 4, y - 3);
-    ctx.lineTo(x - 4, y - 3);
-    ctx.closePath();
-    fillInk('#d8342a');
+    // Enemy arrows always fly straight down the field (heading +y): one picture.
+    turned('earrow', x, y, HALF_PI, 4, R_EARROW, earrowDraw);
   }
+}
+
+const R_BOMB: Reach = { back: 15, front: 15, side: 15 };
+
+function bombBody(r: number): void {
+  pen(r);
+  ball(0, 0, r, '#2a2c30');
+  ctx.fillStyle = 'rgba(255,255,255,.3)';
+  el(-r * 0.35, -r * 0.35, r * 0.3, r * 0.25);
+}
+function smallBomb(): void {
+  bombBody(10);
+}
+function bigBomb(): void {
+  bombBody(13);
 }
 
 /** A bomb on its arc (peaking 200 above the straight path) over its shadow on the ground. */
@@ -282,10 +374,8 @@ function bomb(b: Bomb): void {
   el(x, gy, 10 + 4 * t, 4 + 2 * t);
   if (prop('bomb', x, y, 0.62, 0.22 * Math.sin(9 * clock + b.tx))) return;
   const r = b.small ? 10 : 13;
-  pen(r);
-  ball(x, y, r, '#2a2c30');
-  ctx.fillStyle = 'rgba(255,255,255,.3)';
-  el(x - r * 0.35, y - r * 0.35, r * 0.3, r * 0.25);
+  if (b.small) turned('bomb10', x, y, 0, 4, R_BOMB, smallBomb);
+  else turned('bomb13', x, y, 0, 4, R_BOMB, bigBomb);
   const fl = 0.6 + 0.4 * Math.sin(40 * clock + b.tx);
   lit(true);
   glow(x + r * 0.6, y - r * 1.05, 8 + 4 * fl, '255,160,50', 0.9);

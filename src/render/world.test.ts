@@ -44,6 +44,7 @@ function layerOf(fn: string, args: unknown[]): string {
       'glow:255,245,200': 'fx',
     };
     if (byName[name]) return byName[name]!;
+    if (name === 'text:31' || name === 'text:88!') return 'numbers';
     // Enemy pictures: the corpse is the one drawn faded.
     if (['foot', 'cav', 'wolf', 'chief', 'ram', 'hawk'].includes(name)) return st.alpha < 0.99 ? 'corpses' : 'enemies';
     return '';

@@ -21,9 +21,11 @@ import { castUlt, ultReady } from '../game/ultimates';
 import { LAG_S, live, packAim } from '../game/lockstep';
 import { glow } from '../gfx/light';
 import { INK, circ, lit, rr } from '../gfx/shapes';
+import { pasteOverlay } from '../gfx/overlay';
 import { ctx, makeSurface, type Surface } from '../gfx/surface';
 import { KAI, txt, txtPic, wrapText } from '../gfx/text';
-import { OY, OY_MAX, TOP } from '../gfx/viewport';
+import { stamp } from '../gfx/stamp';
+import { OY, OY_MAX, TOP, scale } from '../gfx/viewport';
 import { T, TA, stageName } from '../i18n/lang';
 import { drawEnemy } from '../render/enemy';
 import { clock, DT } from './clock';
@@ -537,6 +539,25 @@ function speedSwitch(s: Run, play: boolean): void {
     );
 }
 
+/** What the ultimate's disc picture is painted at: its radius and look. */
+const DISC = { R: 43, ready: false };
+
+/** The ultimate's disc, a radial gradient lit from the upper left, about its box's top-left corner. */
+function paintDisc(): void {
+  const { R, ready } = DISC;
+  const g = ctx.createRadialGradient(R - 12, R - 14, 4, R, R, R);
+  if (ready) {
+    g.addColorStop(0, '#fff3b0');
+    g.addColorStop(0.45, '#ffc23c');
+    g.addColorStop(1, '#d0641a');
+  } else {
+    g.addColorStop(0, '#8a7a6a');
+    g.addColorStop(1, '#3e3128');
+  }
+  ctx.fillStyle = g;
+  circ(R, R, R);
+}
+
 function ultButton(s: Run, play: boolean): void {
   const h = myHero();
   if (!h) return;
@@ -554,17 +575,12 @@ function ultButton(s: Run, play: boolean): void {
   }
   ctx.globalAlpha *= ready ? 1 : 0.55;
   progressDisc(x, y, 58, 52, 9, prog, ready ? '#ffd23c' : '#b0702a', 9, true);
-  const g = ctx.createRadialGradient(x - 12, y - 14, 4, x, y, 43 * pulse);
-  if (ready) {
-    g.addColorStop(0, '#fff3b0');
-    g.addColorStop(0.45, '#ffc23c');
-    g.addColorStop(1, '#d0641a');
-  } else {
-    g.addColorStop(0, '#8a7a6a');
-    g.addColorStop(1, '#3e3128');
-  }
-  ctx.fillStyle = g;
-  circ(x, y, 43 * pulse);
+  // The pulsing disc comes from pictures, one per whole-pixel radius: a
+  // gradient built and filled every frame cost the raster far more.
+  const R = Math.max(1, Math.round(43 * pulse * scale)) / scale;
+  DISC.R = R;
+  DISC.ready = ready;
+  stamp(ready ? 'ultdisc:1:' + R : 'ultdisc:0:' + R, x - R, y - R, 2 * R, 2 * R, 1, paintDisc);
   const art = ULT_ART[h.cls.id] ?? '';
   if (!iconArt(art, x, y, 76 * pulse)) txtPic(h.cls.ic, x, y + 2, 46, '#fff', pulse);
   ctx.restore();
@@ -701,6 +717,10 @@ function redRamp(g: CanvasGradient): void {
 /** The vignette is painted small (a smooth gradient scales up without loss) over the tallest band. */
 const VIG_K = 8;
 
+function paintVignette(): void {
+  ctx.drawImage(vignette!.canvas, 0, -OY_MAX, W, H + OY_MAX);
+}
+
 function dangerVignette(s: Run): void {
   const low = P.wallMax > 0 && s.wall / P.wallMax < DANGER;
   const warn = low ? 0.12 + 0.06 * Math.sin(clock * 6) : 0;
@@ -722,8 +742,10 @@ function dangerVignette(s: Run): void {
   }
   ctx.save();
   ctx.globalAlpha *= clamp01(2 * a);
-  if (vignette) ctx.drawImage(vignette.canvas, 0, top, W, h);
-  else {
+  if (vignette) {
+    // Pasted at the screen's pixel size: stretched every frame, it was a filtered read of every pixel.
+    if (!pasteOverlay('vignette', paintVignette)) paintVignette();
+  } else {
     const g = ctx.createRadialGradient(360, 600, 300, 360, 600, 800);
     redRamp(g);
     ctx.fillStyle = g;

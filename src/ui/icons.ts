@@ -107,14 +107,17 @@ export function icon(x: number, y: number, r: number, s: IconSpec, lv?: number):
     const br = Math.max(0.42 * r, BADGE_MIN_R);
     const bx = x + 0.75 * r;
     const by = y + 0.75 * r;
-    ctx.fillStyle = 'rgba(20,12,6,0.92)';
-    circ(bx, by, br);
-    ctx.strokeStyle = '#d9a93e';
-    ctx.lineWidth = Math.max(1, 0.05 * r);
-    ctx.beginPath();
-    ctx.arc(bx, by, br, 0, Math.PI * 2);
-    ctx.stroke();
-    txt(String(lv), bx, by + 0.03 * r, Math.max(0.6 * r, 1.54 * BADGE_MIN_R), '#fff');
+    // One picture per level and size: the badge was three paints, a text among them, per icon and frame.
+    stamp(`badge:${lv}:${r}`, bx - br, by - br, 2 * br, 2 * br, 4, () => {
+      ctx.fillStyle = 'rgba(20,12,6,0.92)';
+      circ(br, br, br);
+      ctx.strokeStyle = '#d9a93e';
+      ctx.lineWidth = Math.max(1, 0.05 * r);
+      ctx.beginPath();
+      ctx.arc(br, br, br, 0, Math.PI * 2);
+      ctx.stroke();
+      txt(String(lv), br, br + 0.03 * r, Math.max(0.6 * r, 1.54 * BADGE_MIN_R), '#fff');
+    });
   }
 }
 
