@@ -8,6 +8,7 @@
  *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K]
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -19,9 +20,21 @@ function arg(name: string, d: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : d;
 }
 
+/** Node's options in `npm run sim`, so the command is timed as players start it. */
+const NODE_FLAGS = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    scripts: Record<string, string>;
+  }
+).scripts
+  .sim!.split(/\s+/)
+  .filter((w) => w.startsWith('--'));
+
 const runs = Number(arg('--runs', '640'));
 const cores = availableParallelism();
-const list = arg('--jobs', [1, 4, 8, cores - 1, cores].filter((j, i, a) => j >= 1 && a.indexOf(j) === i).join(','))
+const list = arg(
+  '--jobs',
+  [1, 4, 8, Math.round((cores * 2) / 3), cores - 1].filter((j, i, a) => j >= 1 && a.indexOf(j) === i).join(','),
+)
   .split(',')
   .map(Number);
 const repeat = Number(arg('--repeat', '3'));
@@ -32,6 +45,7 @@ function once(jobs: number): { s: number; digest: string } {
   const out = execFileSync(
     process.execPath,
     [
+      ...NODE_FLAGS,
       'tools/sim-cli.mjs',
       'run',
       '--stage',
@@ -66,15 +80,15 @@ for (const jobs of list) {
   rows.push({ jobs, s: best, digest });
 }
 const one = rows.find((r) => r.jobs === 1)?.s ?? NaN;
-console.log(`Simulator: ${runs} stage-10 runs, ${cores} cores, best of ${repeat}`);
+console.log(`Simulator: ${runs} stage-10 runs, ${cores} cores, best of ${repeat}, node ${NODE_FLAGS.join(' ')}`);
 console.log('threads   wall s   speed-up   digest');
 for (const r of rows)
   console.log(
     `${String(r.jobs).padStart(7)}  ${r.s.toFixed(2).padStart(7)}  ${(one / r.s).toFixed(1).padStart(8)}×   ${r.digest}`,
   );
-const top = rows[rows.length - 1]!;
+const top = rows.reduce((a, b) => (b.s < a.s ? b : a));
 const same = rows.every((r) => r.digest === rows[0]!.digest);
 console.log(
-  `${top.jobs} threads against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
+  `fastest, ${top.jobs} threads, against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
     `results ${same ? 'the same' : 'DIFFER'} for every thread count`,
 );

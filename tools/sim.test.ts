@@ -193,16 +193,18 @@ describe('the worker pool', () => {
       const entry = path.join(dir, 'entry.ts');
       writeFileSync(dep, "export const WORD: string = 'first';\n");
       writeFileSync(entry, "import { WORD } from './dep';\nconsole.log(WORD);\n");
+      // saved a while ago, as sources are: one saved during its bundling is used but not kept
+      const past = Date.now() / 1000 - 10;
+      for (const f of [dep, entry]) utimesSync(f, past, past);
       expect(cachedBundle(entry, 'cjs')).toContain('"first"');
       const cache = path.join(dir, 'node_modules', '.cache', 'stonewake-sim');
       const [file] = readdirSync(cache).map((f) => path.join(cache, f));
       // mark the kept copy, to see that the next call takes it rather than bundling again
       writeFileSync(file!, JSON.stringify({ ...JSON.parse(readFileSync(file!, 'utf8')), code: '/* kept */' }));
       expect(cachedBundle(entry, 'cjs')).toBe('/* kept */');
-      // an imported file changes: same size, another time (a second back, so its bundle may be kept)
+      // an imported file changes: same size, another time
       writeFileSync(dep, "export const WORD: string = 'other';\n");
-      const later = Date.now() / 1000 - 1;
-      utimesSync(dep, later, later);
+      utimesSync(dep, past + 5, past + 5);
       expect(cachedBundle(entry, 'cjs')).toContain('"other"');
       writeFileSync(file!, '{ not json');
       expect(cachedBundle(entry, 'cjs')).toContain('"other"');
@@ -217,11 +219,12 @@ describe('the worker pool', () => {
     expect(chunkSize(640, 1)).toBe(160);
     // [jobs, jobs per thread, cores] → threads
     const cases: [number, number, number, number][] = [
-      [640, 8, 15, 14],
+      [640, 8, 15, 10],
       [64, 8, 15, 8],
       [5, 8, 15, 1],
       [3, 1, 15, 3],
       [640, 8, 1, 1],
+      [640, 8, 2, 1],
     ];
     for (const [jobs, per, cores, want] of cases) expect(defaultJobs(jobs, per, cores)).toBe(want);
   });
