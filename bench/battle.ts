@@ -18,7 +18,8 @@ export interface Scenario {
   seeds: readonly number[];
 }
 
-const all = (atk: number, rest: number): Record<string, number> => ({
+/** Upgrade levels of a player at a given strength: attack and wall at atk, the rest capped at their own limits. */
+export const upgrades = (atk: number, rest: number): Record<string, number> => ({
   atk,
   wall: atk,
   gold: Math.min(20, rest),
@@ -28,17 +29,17 @@ const all = (atk: number, rest: number): Record<string, number> => ({
 });
 
 export const SCENARIOS: readonly Scenario[] = [
-  { name: 'stage 2', stage: 2, endless: false, cls: 'archer', up: all(3, 2), seeds: [11, 12, 13, 14] },
-  { name: 'stage 10', stage: 10, endless: false, cls: 'archer', up: all(8, 8), seeds: [21, 22, 23, 24] },
-  { name: 'stage 10 mage', stage: 10, endless: false, cls: 'mage', up: all(8, 8), seeds: [25, 26] },
-  { name: 'stage 25', stage: 25, endless: false, cls: 'archer', up: all(19, 18), seeds: [31, 32, 33, 34] },
-  { name: 'stage 40', stage: 40, endless: false, cls: 'archer', up: all(32, 20), seeds: [41, 42, 43, 44] },
+  { name: 'stage 2', stage: 2, endless: false, cls: 'archer', up: upgrades(3, 2), seeds: [11, 12, 13, 14] },
+  { name: 'stage 10', stage: 10, endless: false, cls: 'archer', up: upgrades(8, 8), seeds: [21, 22, 23, 24] },
+  { name: 'stage 10 mage', stage: 10, endless: false, cls: 'mage', up: upgrades(8, 8), seeds: [25, 26] },
+  { name: 'stage 25', stage: 25, endless: false, cls: 'archer', up: upgrades(19, 18), seeds: [31, 32, 33, 34] },
+  { name: 'stage 40', stage: 40, endless: false, cls: 'archer', up: upgrades(32, 20), seeds: [41, 42, 43, 44] },
   {
     name: 'endless',
     stage: 1,
     endless: true,
     cls: 'archer',
-    up: { ...all(40, 20), w_archer: 2 },
+    up: { ...upgrades(40, 20), w_archer: 2 },
     seeds: [51, 52],
   },
 ];

@@ -20,6 +20,7 @@ import { MemoryStore, SAVE, loadSave, newSave } from '../src/game/save';
 import { botSnipe, campaign, SIM_MAX_STEPS } from '../src/game/sim';
 import { mode, setMode, setS } from '../src/game/state';
 import type { Run } from '../src/game/types';
+import { upgrades } from './battle';
 
 export interface DigestCase {
   name: string;
@@ -34,15 +35,6 @@ export interface DigestCase {
   steps?: number;
 }
 
-const up = (atk: number, rest: number): Record<string, number> => ({
-  atk,
-  wall: atk,
-  gold: Math.min(20, rest),
-  crit: Math.min(15, rest),
-  xp: Math.min(10, rest),
-  ult: Math.min(10, rest),
-});
-
 const CLASS_IDS = ['blade', 'archer', 'frost', 'mage', 'spear', 'thunder', 'venom', 'gunner'];
 
 export const CASES: readonly DigestCase[] = [
@@ -52,27 +44,35 @@ export const CASES: readonly DigestCase[] = [
     endless: false,
     classes: ['archer'],
     seed,
-    up: up(8, 8),
+    up: upgrades(8, 8),
     fx: false,
   })),
-  { name: 'stage 10 archer fx', stage: 10, endless: false, classes: ['archer'], seed: 21, up: up(8, 8), fx: true },
+  {
+    name: 'stage 10 archer fx',
+    stage: 10,
+    endless: false,
+    classes: ['archer'],
+    seed: 21,
+    up: upgrades(8, 8),
+    fx: true,
+  },
   ...CLASS_IDS.map((c, i) => ({
     name: `stage 10 ${c}`,
     stage: 10,
     endless: false,
     classes: [c],
     seed: 300 + i,
-    up: { ...up(8, 8), [`w_${c}`]: 2 },
+    up: { ...upgrades(8, 8), [`w_${c}`]: 2 },
     fx: i % 2 === 0,
   })),
-  { name: 'stage 40', stage: 40, endless: false, classes: ['archer'], seed: 41, up: up(32, 20), fx: false },
+  { name: 'stage 40', stage: 40, endless: false, classes: ['archer'], seed: 41, up: upgrades(32, 20), fx: false },
   {
     name: 'endless',
     stage: 1,
     endless: true,
     classes: ['archer'],
     seed: 51,
-    up: { ...up(40, 20), w_archer: 2 },
+    up: { ...upgrades(40, 20), w_archer: 2 },
     fx: false,
     steps: 60 * 60 * 12,
   },
@@ -82,7 +82,7 @@ export const CASES: readonly DigestCase[] = [
     endless: true,
     classes: ['mage'],
     seed: 52,
-    up: { ...up(40, 20), w_mage: 3 },
+    up: { ...upgrades(40, 20), w_mage: 3 },
     fx: true,
     steps: 60 * 60 * 12,
   },
@@ -92,7 +92,7 @@ export const CASES: readonly DigestCase[] = [
     endless: false,
     classes: ['archer', 'frost'],
     seed: 61,
-    up: up(8, 8),
+    up: upgrades(8, 8),
     fx: true,
   },
   {
@@ -101,7 +101,7 @@ export const CASES: readonly DigestCase[] = [
     endless: true,
     classes: ['thunder', 'gunner'],
     seed: 62,
-    up: up(30, 15),
+    up: upgrades(30, 15),
     fx: false,
     steps: 60 * 60 * 8,
   },

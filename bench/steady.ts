@@ -16,20 +16,13 @@ import { MemoryStore, loadSave } from '../src/game/save';
 import { botSnipe, playRun } from '../src/game/sim';
 import { mode, setMode, setS } from '../src/game/state';
 import { castUlt } from '../src/game/ultimates';
+import { upgrades } from './battle';
 
 /** Battle seconds per wall second wanted on one core. */
 const GOAL = 20000;
 
-const up = (atk: number, rest: number): Record<string, number> => ({
-  atk,
-  wall: atk,
-  gold: Math.min(20, rest),
-  crit: Math.min(15, rest),
-  xp: Math.min(10, rest),
-  ult: Math.min(10, rest),
-});
-const STAGE10 = { stage: 10, endless: false, classes: ['archer'], up: up(8, 8) };
-const ENDLESS = { stage: 1, endless: true, classes: ['archer'], up: { ...up(40, 20), w_archer: 2 } };
+const STAGE10 = { stage: 10, endless: false, classes: ['archer'], up: upgrades(8, 8) };
+const ENDLESS = { stage: 1, endless: true, classes: ['archer'], up: { ...upgrades(40, 20), w_archer: 2 } };
 
 /** Battle seconds per wall second over stage-10 runs of the given seeds. */
 function stage10(seeds: readonly number[]): number {
