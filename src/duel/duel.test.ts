@@ -593,7 +593,7 @@ describe('the lobby', () => {
     ws().recv({ t: 'room', code: '2718' });
     lobby();
     BT.find((r) => r.id === 'duelCopy')!.cb();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/\?duel=2718$/));
     expect(lobby().text).toContain('Copied! Send it to a friend');
     run(2.1);

@@ -18,7 +18,7 @@ import { leave, newRun } from '../game/run';
 import { P, S, mode, setMode } from '../game/state';
 import { duelLink, wsUrl } from '../net/online';
 import { clock } from '../ui/clock';
-import { copyText } from './clip';
+import { copyText } from '../net/copy';
 import { askCode, drawDuelHud, drawLobby, registerDuelScreen } from './draw';
 
 /** No message from the opponent for this long during play: the opponent counts as gone. */

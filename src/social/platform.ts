@@ -3,6 +3,7 @@
  * game, opening an outside page and the clipboard. One replaceable record, so
  * tests can watch these without a browser.
  */
+import { copyToClipboard } from '../net/copy';
 import { inAppShell } from '../net/online';
 
 export interface SocialPlatform {
@@ -12,26 +13,6 @@ export interface SocialPlatform {
   open(url: string): void;
   /** Writes a text to the clipboard; true only when it got there. */
   copy(text: string): Promise<boolean>;
-}
-
-/** The hidden-field copy command, for browsers that refuse or lack the clipboard service. */
-function copyByCommand(text: string): boolean {
-  if (typeof document === 'undefined' || !document.body) return false;
-  const ta = document.createElement('textarea');
-  ta.value = text;
-  ta.setAttribute('readonly', '');
-  ta.style.position = 'fixed';
-  ta.style.left = '-1000px';
-  ta.style.opacity = '0';
-  document.body.appendChild(ta);
-  try {
-    ta.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    ta.remove();
-  }
 }
 
 /** The page's own services. */
@@ -51,18 +32,7 @@ export const browserPlatform: SocialPlatform = {
       // a blocked pop-up changes nothing in the game
     }
   },
-  async copy(text) {
-    try {
-      const cb = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-      if (cb?.writeText) {
-        await cb.writeText(text);
-        return true;
-      }
-    } catch {
-      // refused (no permission, page not focused): try the older way
-    }
-    return copyByCommand(text);
-  },
+  copy: copyToClipboard,
 };
 
 /** The services in use; tests replace it. */
