@@ -5,6 +5,7 @@
  * Used only by tests.
  */
 import type { Ctx } from './surface';
+import type { Mat } from './xform';
 
 /** One logged call: the method name and its arguments. */
 export interface Call {
@@ -12,14 +13,7 @@ export interface Call {
   args: unknown[];
 }
 
-interface M {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  e: number;
-  f: number;
-}
+type M = Mat;
 
 const mul = (m: M, n: M): M => ({
   a: m.a * n.a + m.c * n.b,
