@@ -64,6 +64,8 @@ describe('the guest account on the real server', () => {
     expect((await cloudSave(uid, k))!.stage).toBe(2);
     const board = await rank(session, 'stage', uid);
     expect(board.top.find((r) => r.me)).toMatchObject({ n: guest, s: 1 });
+    // the server stores the score before its reply reaches the page
+    await waitFor('the reply to the score', async () => (await account(o.page)).rs?.stage !== undefined);
     expect((await account(o.page)).rs).toEqual({ stage: 1 });
 
     // the leaderboard screen shows the row and the player's own place
