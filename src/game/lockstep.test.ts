@@ -11,6 +11,7 @@ import {
   driveGuest,
   insertInput,
   lockStep,
+  newLock,
   packAim,
   playRate,
   schedule,
@@ -28,19 +29,7 @@ import { S, mode, setMode } from './state';
 import { freshWorld } from './testkit';
 
 function lock(o: Partial<Lock> = {}): Lock {
-  return {
-    active: true,
-    auth: true,
-    tick: 0,
-    confirmed: 0,
-    acc: 0,
-    inputs: [],
-    peerGone: false,
-    flushedEnd: false,
-    starving: true,
-    hostDone: false,
-    ...o,
-  };
+  return newLock({ starving: true, ...o });
 }
 
 /** A recording of what the clocks hand out. */

@@ -156,6 +156,23 @@ export interface Lock {
   hostDone: boolean;
 }
 
+/** A lockstep at its first step, on the device that runs the clock unless o says otherwise. */
+export function newLock(o: Partial<Lock> = {}): Lock {
+  return {
+    active: true,
+    auth: true,
+    tick: 0,
+    confirmed: 0,
+    acc: 0,
+    inputs: [],
+    peerGone: false,
+    flushedEnd: false,
+    starving: false,
+    hostDone: false,
+    ...o,
+  };
+}
+
 /** What the clocks hand back to the connection. */
 export interface LockIO {
   /** Send a heartbeat (host); end marks the closing one. */

@@ -8,7 +8,7 @@ import { randState, setRandState, SEEDED } from '../data/rng';
 import { choose } from './cards';
 import { SIM, setSim } from './flags';
 import { setFxKept } from './fx';
-import { beginRun, lockStep, live, packAim, schedule, type Lock } from './lockstep';
+import { beginRun, lockStep, live, newLock, packAim, schedule, type Lock } from './lockstep';
 import { REC, recEnd, replayOut, type Replay } from './replay';
 import { newRun, revive, update, type RunOptions } from './run';
 import { SAVE, newSave, setSave } from './save';
@@ -121,18 +121,7 @@ function coopBot(o: BotRecOptions): Replay | null {
     up: { ...(o.up ?? {}) },
     classes: [o.classes![0]!, o.classes![1]!],
   });
-  const l: Lock = {
-    active: true,
-    auth: true,
-    tick: 0,
-    confirmed: 0,
-    acc: 0,
-    inputs: [],
-    peerGone: false,
-    flushedEnd: false,
-    starving: false,
-    hostDone: false,
-  };
+  const l: Lock = newLock();
   const max = o.max ?? SIM_MAX_STEPS;
   let askedPick = -1;
   while (live() && l.tick < max) {

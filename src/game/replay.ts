@@ -18,7 +18,7 @@ import { setFxKept } from './fx';
 import { checksum, newRun, revive, update } from './run';
 import { SAVE, newSave, setSave } from './save';
 import { P, S, mode, setMode, setS, type Stats } from './state';
-import { insertInput, lockStep, live, type Input, type Lock } from './lockstep';
+import { insertInput, lockStep, live, newLock, type Input, type Lock } from './lockstep';
 import { REPLAY_V, setPlaying, type RInput, type Replay, type ReplayEnd } from './rec';
 import type { Run } from './types';
 
@@ -153,18 +153,7 @@ export class Playback {
         if (i[2] === 'gone') continue;
         insertInput(inputs, { tick: i[0], p: i[1], k: i[2], i: i[3] as number, id: i[4] });
       }
-      this.lock = {
-        active: true,
-        auth: true,
-        tick: 0,
-        confirmed: 0,
-        acc: 0,
-        inputs,
-        peerGone: false,
-        flushedEnd: false,
-        starving: false,
-        hostDone: false,
-      };
+      this.lock = newLock({ inputs });
     }
   }
 
