@@ -5,12 +5,18 @@
  * several, each a few times, and prints the best wall time of each and the
  * speed-up. The goal is ten times faster on 15 cores than on one.
  *
- *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K]
+ * It then runs a perfectly parallel job of the same length (a tight loop of
+ * arithmetic split evenly over the threads, nothing shared, no warm-up to
+ * speak of) and prints its speed-up too: the most this machine gives any
+ * program, against which the simulator's figure is to be read.
+ *
+ *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K] [--no-ceiling]
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const GOAL = 10;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -92,3 +98,56 @@ console.log(
   `fastest, ${top.jobs} threads, against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
     `results ${same ? 'the same' : 'DIFFER'} for every thread count`,
 );
+
+/** A loop over a few small records, as a battle pass is; about 4 ns an item on this machine. */
+const LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+const a = [];
+for (let i = 0; i < 64; i++) a.push({ x: i * 1.5, y: i * 0.5, vx: 0.1, vy: 0.2 });
+let acc = 0;
+for (let k = 0; k < workerData; k++)
+  for (let i = 0; i < 64; i++) {
+    const e = a[i];
+    e.x += e.vx;
+    e.y += e.vy;
+    if (e.x > 700) e.x -= 700;
+    acc += Math.sqrt(e.x * e.x + e.y * e.y);
+  }
+parentPort.postMessage(acc);
+`;
+
+/** Wall seconds of `rounds` rounds of the loop split evenly over `threads` threads. */
+async function ideal(rounds: number, threads: number): Promise<number> {
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise((resolve, reject) => {
+          const w = new Worker(LOOP, { eval: true, workerData: Math.round(rounds / threads) });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  return (performance.now() - t0) / 1000;
+}
+
+if (!process.argv.includes('--no-ceiling')) {
+  // As long on one thread as the simulator's one-thread run, so start-up weighs the same.
+  const probe = 3_000_000;
+  const rounds = Math.round((probe * one) / (await ideal(probe, 1)));
+  const base = Math.min(await ideal(rounds, 1), await ideal(rounds, 1));
+  const at: string[] = [];
+  let bestIdeal = 0;
+  for (const jobs of list.filter((j) => j > 1)) {
+    let t = Infinity;
+    for (let r = 0; r < repeat; r++) t = Math.min(t, await ideal(rounds, jobs));
+    bestIdeal = Math.max(bestIdeal, base / t);
+    at.push(`${jobs} threads ${(base / t).toFixed(1)}×`);
+  }
+  console.log(
+    `ceiling of this machine, a perfectly parallel loop of the same length (${base.toFixed(2)} s on one thread): ` +
+      `${at.join(', ')}; best ${bestIdeal.toFixed(1)}×`,
+  );
+}
