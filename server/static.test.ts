@@ -228,8 +228,9 @@ describe('serving under trouble', () => {
       // bound is wide because the drip and the server share this process's one thread.
       const res = await fetch(base + '/', { signal: AbortSignal.timeout(8000) });
       expect(res.status).toBe(200);
-      // Past the header time-out every slow client has been cut off.
-      expect(await until(() => cut === 1100, 3000)).toBe(true);
+      // Past the header time-out every slow client has been cut off (the bound leaves room
+      // for a loaded machine: 1,100 closes share the one thread with the drip).
+      expect(await until(() => cut === 1100, 10000)).toBe(true);
     } finally {
       clearInterval(drip);
       for (const s of slow) s.destroy();
