@@ -115,7 +115,11 @@ export function updEnemies(dt: number): void {
       }
     }
     if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
-    const stop = d.stop ?? WALL_Y - e.r - 6;
+    // Tested by type, not with ??: a row's stop may be absent, and merging an
+    // absent-or-number field with a computed number made the engine box a
+    // fresh number for every enemy in every step.
+    const ds = d.stop;
+    const stop = typeof ds === 'number' ? ds : WALL_Y - e.r - 6;
     const y = e.y;
     if (y < stop) {
       e.y = Math.min(stop, y + sp * dt);
