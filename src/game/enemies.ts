@@ -40,14 +40,16 @@ export function updEnemies(dt: number): void {
   let nb = 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
-    if (!b.dead && b.type === 'banner') banners[nb++] = b;
+    if (b.dead !== true && b.type === 'banner') banners[nb++] = b;
   }
   fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
+  // Flags are compared with true: the engine cannot know a stored field only
+  // ever holds a boolean, so a plain truth test runs its generic sequence.
   // Re-read the length: boss summons appended during the pass are walked in this same pass.
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (e.dead) continue;
+    if (e.dead === true) continue;
     e.anim += dt;
     // Both only ever fall to zero, so one at rest keeps its zero untouched.
     const flash = e.flash;
@@ -57,7 +59,7 @@ export function updEnemies(dt: number): void {
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
-      if (e.dead) continue;
+      if (e.dead === true) continue;
     }
     const exposeT = e.exposeT;
     if (exposeT > 0) e.exposeT = exposeT - dt;
@@ -67,11 +69,11 @@ export function updEnemies(dt: number): void {
     if (whT > 0) e.whT = whT - dt;
     if (e.poisT > 0) {
       poison(e, dt);
-      if (e.dead) continue;
+      if (e.dead === true) continue;
     }
     if (e.bleedT > 0) {
       bleed(e, dt);
-      if (e.dead) continue;
+      if (e.dead === true) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
     const stun = e.stun;
@@ -105,13 +107,13 @@ export function updEnemies(dt: number): void {
       sp *= 2.2;
       e.rage = true;
     }
-    if (spikes > 0 && !d.fly && e.y > SPIKE_Y) {
+    if (spikes > 0 && d.fly !== true && e.y > SPIKE_Y) {
       sp *= 0.8;
       e.spT -= dt;
       if (e.spT <= 0) {
         e.spT = 0.5;
         hurt(e, P.dmg * 0.35 * spikes, false, SPIKE_C);
-        if (e.dead) continue;
+        if (e.dead === true) continue;
       }
     }
     if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
@@ -130,7 +132,7 @@ export function updEnemies(dt: number): void {
       e.atk -= dt;
       if (e.atk <= 0) enemyAct(e);
     }
-    if (d.boss && !e.dead) bossAct(e, dt);
+    if (d.boss === true && e.dead !== true) bossAct(e, dt);
   }
 }
 

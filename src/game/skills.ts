@@ -480,9 +480,9 @@ export function updSkills(dt: number): void {
     let g = 0;
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!;
-      if (e.dead || !(e.y > 100)) continue;
+      if (e.dead === true || !(e.y > 100)) continue;
       alive[n++] = e;
-      if (!e.def.fly) ground[g++] = e;
+      if (e.def.fly !== true) ground[g++] = e;
     }
     fit(alive, n);
     fit(ground, g);
