@@ -278,7 +278,7 @@ export function moveArrows(dt: number): void {
       if (dx * dx + dy * dy > rr * rr) continue;
       if (a.hit.includes(e.id)) continue;
       hitEnemy(a, e);
-      if (a.dead === true) break;
+      if (a.dead !== false) break;
     }
   }
 }

@@ -44,8 +44,10 @@ export function updEnemies(dt: number): void {
   }
   fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
-  // Flags are compared with true: the engine cannot know a stored field only
-  // ever holds a boolean, so a plain truth test runs its generic sequence.
+  // Flags are compared with true or false: the engine cannot know a stored
+  // field only ever holds a boolean, so a plain truth test runs its generic
+  // sequence. (After a call, a flag is tested against false: the type checker
+  // still takes it for the false it was before the call.)
   // Re-read the length: boss summons appended during the pass are walked in this same pass.
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
@@ -59,7 +61,7 @@ export function updEnemies(dt: number): void {
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
-      if (e.dead === true) continue;
+      if (e.dead !== false) continue;
     }
     const exposeT = e.exposeT;
     if (exposeT > 0) e.exposeT = exposeT - dt;
@@ -69,11 +71,11 @@ export function updEnemies(dt: number): void {
     if (whT > 0) e.whT = whT - dt;
     if (e.poisT > 0) {
       poison(e, dt);
-      if (e.dead === true) continue;
+      if (e.dead !== false) continue;
     }
     if (e.bleedT > 0) {
       bleed(e, dt);
-      if (e.dead === true) continue;
+      if (e.dead !== false) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
     const stun = e.stun;
@@ -113,7 +115,7 @@ export function updEnemies(dt: number): void {
       if (e.spT <= 0) {
         e.spT = 0.5;
         hurt(e, P.dmg * 0.35 * spikes, false, SPIKE_C);
-        if (e.dead === true) continue;
+        if (e.dead !== false) continue;
       }
     }
     if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
@@ -132,7 +134,7 @@ export function updEnemies(dt: number): void {
       e.atk -= dt;
       if (e.atk <= 0) enemyAct(e);
     }
-    if (d.boss === true && e.dead !== true) bossAct(e, dt);
+    if (d.boss === true && e.dead === false) bossAct(e, dt);
   }
 }
 
