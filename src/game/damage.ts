@@ -46,9 +46,17 @@ export function hurt(e: Enemy, amt: number, crit = false, color?: string): void 
   }
 }
 
+/**
+ * Called, while set, just before an enemy is marked dead: the timed skills
+ * take their target lists then, unless they have already (see skills.ts).
+ */
+export const killWatch: { before: (() => void) | null } = { before: null };
+
 /** e dies with full credit. An enemy already dead (a bomber that blew itself up) earns nothing more. */
 export function kill(e: Enemy): void {
   if (e.dead) return;
+  const before = killWatch.before;
+  if (before !== null) before();
   const s = S!;
   const d = e.def;
   e.dead = true;
