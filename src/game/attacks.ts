@@ -68,11 +68,11 @@ function closest(x: number, y: number, minY: number, best: number, skip?: readon
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
     if (e.dead === true || e.y < minY) continue;
-    if (skip && skip.includes(e.id)) continue;
     const dx = e.x - x;
     const dy = e.y - y;
     const d2 = dx * dx + dy * dy;
-    if (d2 < best) {
+    // The list search last: every test here only filters, so their order changes nothing.
+    if (d2 < best && !(skip && skip.includes(e.id))) {
       best = d2;
       found = e;
     }

@@ -355,11 +355,12 @@ export function arc(from: Enemy, dmg: number, n: number): void {
     let t: Enemy | null = null;
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!;
-      if (e.dead || e.y < 100 || struck.includes(e)) continue;
+      if (e.dead === true || e.y < 100) continue;
       const dx = e.x - cur.x;
       const dy = e.y - cur.y;
       const d2 = dx * dx + dy * dy;
-      if (d2 < best) {
+      // The list search last: every test here only filters, so their order changes nothing.
+      if (d2 < best && !struck.includes(e)) {
         best = d2;
         t = e;
       }

@@ -159,11 +159,12 @@ function thunder(s: Run, dt: number, l: number): void {
     let best = 240 * 240;
     for (let i = 0; i < alive.length; i++) {
       const e = alive[i]!;
-      if (e.dead || struck.includes(e)) continue;
+      if (e.dead === true) continue;
       const dx = e.x - sx;
       const dy = e.y - sy;
       const d2 = dx * dx + dy * dy;
-      if (d2 < best) {
+      // The list search last: every test here only filters, so their order changes nothing.
+      if (d2 < best && !struck.includes(e)) {
         best = d2;
         next = e;
       }
