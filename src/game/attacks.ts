@@ -268,14 +268,16 @@ export function moveArrows(dt: number): void {
     const ax = a.x;
     const ay = a.y;
     const tid = a.tid;
+    // The distance first: it rules out nearly every enemy, and the other
+    // tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
-      if (e.dead === true) continue;
-      if (tid && e.id !== tid) continue;
       const dx = e.x - ax;
       const dy = e.y - ay;
       const rr = e.r + hr;
       if (dx * dx + dy * dy > rr * rr) continue;
+      if (e.dead === true) continue;
+      if (tid && e.id !== tid) continue;
       if (a.hit.includes(e.id)) continue;
       hitEnemy(a, e);
       if (a.dead !== false) break;
