@@ -5,7 +5,9 @@
  * runs under-report it). The endless figure times only the steps played while
  * the wave number is 28 to 32, a crowded late field.
  *
- *   npx tsx bench/steady.ts [--rounds N] [--json]
+ *   npx tsx bench/steady.ts [--rounds N] [--only stage10|endless] [--json]
+ *
+ * --only measures one figure (the other prints 0), for profiling one scenario.
  */
 import { pick } from '../src/data/rng';
 import { choose } from '../src/game/cards';
@@ -72,7 +74,7 @@ export interface Steady {
 }
 
 /** Warms up with whole runs, then measures each figure `rounds` times and keeps the best (least disturbed) one. */
-export function steady(rounds = 3): Steady {
+export function steady(rounds = 3, only?: 'stage10' | 'endless'): Steady {
   loadSave(new MemoryStore());
   setSim(true);
   for (let i = 0; i < 6; i++) {
@@ -82,15 +84,19 @@ export function steady(rounds = 3): Steady {
   let a = 0;
   let b = 0;
   for (let r = 0; r < rounds; r++) {
-    a = Math.max(a, stage10([21, 22, 23, 24]));
-    b = Math.max(b, endless30([51, 52]));
+    if (only !== 'endless') a = Math.max(a, stage10([21, 22, 23, 24]));
+    if (only !== 'stage10') b = Math.max(b, endless30([51, 52]));
   }
   return { stage10: a, endless30: b };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const i = process.argv.indexOf('--rounds');
-  const r = steady(i >= 0 ? Number(process.argv[i + 1]) : 3);
+  const o = process.argv.indexOf('--only');
+  const only = o >= 0 ? process.argv[o + 1] : undefined;
+  if (only !== undefined && only !== 'stage10' && only !== 'endless')
+    throw new Error('--only takes stage10 or endless');
+  const r = steady(i >= 0 ? Number(process.argv[i + 1]) : 3, only);
   if (process.argv.includes('--json'))
     console.log(JSON.stringify({ stage10: Math.round(r.stage10), endless30: Math.round(r.endless30) }));
   else {

@@ -64,14 +64,15 @@ export function nearest(x: number, y: number, skip?: readonly number[] | null, m
 function closest(x: number, y: number, minY: number, best: number, skip?: readonly number[] | null): Enemy | null {
   const list = S!.enemies;
   let found: Enemy | null = null;
+  // Compared with true: a stored flag's plain truth test is the engine's slow generic one.
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (e.dead || e.y < minY) continue;
-    if (skip && skip.includes(e.id)) continue;
+    if (e.dead === true || e.y < minY) continue;
     const dx = e.x - x;
     const dy = e.y - y;
     const d2 = dx * dx + dy * dy;
-    if (d2 < best) {
+    // The list search last: every test here only filters, so their order changes nothing.
+    if (d2 < best && !(skip && skip.includes(e.id))) {
       best = d2;
       found = e;
     }
@@ -236,12 +237,12 @@ export function moveArrows(dt: number): void {
   const fire = (s.sk.fire ?? 0) > 0;
   for (let i = 0; i < list.length; i++) {
     const a = list[i]!;
-    if (a.dead) continue;
+    if (a.dead === true) continue;
     a.x += a.vx * dt;
     a.y += a.vy * dt;
 
     let turned = false;
-    if (a.ret && a.y < 70) {
+    if (a.ret === true && a.y < 70) {
       // A returning spear flies back down through the whole field.
       a.ret = false;
       a.vy = -a.vy;
@@ -267,17 +268,19 @@ export function moveArrows(dt: number): void {
     const ax = a.x;
     const ay = a.y;
     const tid = a.tid;
+    // The distance first: it rules out nearly every enemy, and the other
+    // tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
-      if (e.dead) continue;
-      if (tid && e.id !== tid) continue;
       const dx = e.x - ax;
       const dy = e.y - ay;
       const rr = e.r + hr;
       if (dx * dx + dy * dy > rr * rr) continue;
+      if (e.dead === true) continue;
+      if (tid && e.id !== tid) continue;
       if (a.hit.includes(e.id)) continue;
       hitEnemy(a, e);
-      if (a.dead) break;
+      if (a.dead !== false) break;
     }
   }
 }

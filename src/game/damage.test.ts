@@ -4,7 +4,7 @@ import { rand, randState, setRandState } from '../data/rng';
 import { PI, datan2, dist } from '../data/trig';
 import { CFG } from '../data/tune';
 import { moveArrows, volley } from './attacks';
-import { arc, explode, hitEnemy, hurt, kill, onHit } from './damage';
+import { arc, explode, hitEnemy, hurt, kill, killWatch, onHit } from './damage';
 import { hooks } from './hooks';
 import { newRun, recalc, type RunOptions } from './run';
 import { P, S } from './state';
@@ -97,6 +97,20 @@ describe('hurt', () => {
 });
 
 describe('kill', () => {
+  it('calls the kill watcher while the enemy still counts as living, once per death', () => {
+    const e = placeEnemy('foot', 360, 500);
+    const seen: [boolean, number][] = [];
+    killWatch.before = () => seen.push([e.dead, S!.kills]);
+    try {
+      kill(e);
+      kill(e);
+    } finally {
+      killWatch.before = null;
+    }
+    expect(seen).toEqual([[false, 0]]);
+    expect([e.dead, S!.kills]).toEqual([true, 1]);
+  });
+
   it.each([
     ['an elite brute on stage 1', { stage: 1 }, 'brute', true, 6 * 5],
     ['a foot soldier on stage 3', { stage: 3 }, 'foot', false, 1.24],

@@ -46,9 +46,17 @@ export function hurt(e: Enemy, amt: number, crit = false, color?: string): void 
   }
 }
 
+/**
+ * Called, while set, just before an enemy is marked dead: the timed skills
+ * take their target lists then, unless they have already (see skills.ts).
+ */
+export const killWatch: { before: (() => void) | null } = { before: null };
+
 /** e dies with full credit. An enemy already dead (a bomber that blew itself up) earns nothing more. */
 export function kill(e: Enemy): void {
   if (e.dead) return;
+  const before = killWatch.before;
+  if (before !== null) before();
   const s = S!;
   const d = e.def;
   e.dead = true;
@@ -347,11 +355,12 @@ export function arc(from: Enemy, dmg: number, n: number): void {
     let t: Enemy | null = null;
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!;
-      if (e.dead || e.y < 100 || struck.includes(e)) continue;
+      if (e.dead === true || e.y < 100) continue;
       const dx = e.x - cur.x;
       const dy = e.y - cur.y;
       const d2 = dx * dx + dy * dy;
-      if (d2 < best) {
+      // The list search last: every test here only filters, so their order changes nothing.
+      if (d2 < best && !struck.includes(e)) {
         best = d2;
         t = e;
       }

@@ -40,14 +40,18 @@ export function updEnemies(dt: number): void {
   let nb = 0;
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
-    if (!b.dead && b.type === 'banner') banners[nb++] = b;
+    if (b.dead !== true && b.type === 'banner') banners[nb++] = b;
   }
   fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
+  // Flags are compared with true or false: the engine cannot know a stored
+  // field only ever holds a boolean, so a plain truth test runs its generic
+  // sequence. (After a call, a flag is tested against false: the type checker
+  // still takes it for the false it was before the call.)
   // Re-read the length: boss summons appended during the pass are walked in this same pass.
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
-    if (e.dead) continue;
+    if (e.dead === true) continue;
     e.anim += dt;
     // Both only ever fall to zero, so one at rest keeps its zero untouched.
     const flash = e.flash;
@@ -57,7 +61,7 @@ export function updEnemies(dt: number): void {
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
-      if (e.dead) continue;
+      if (e.dead !== false) continue;
     }
     const exposeT = e.exposeT;
     if (exposeT > 0) e.exposeT = exposeT - dt;
@@ -67,11 +71,11 @@ export function updEnemies(dt: number): void {
     if (whT > 0) e.whT = whT - dt;
     if (e.poisT > 0) {
       poison(e, dt);
-      if (e.dead) continue;
+      if (e.dead !== false) continue;
     }
     if (e.bleedT > 0) {
       bleed(e, dt);
-      if (e.dead) continue;
+      if (e.dead !== false) continue;
     }
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
     const stun = e.stun;
@@ -105,17 +109,21 @@ export function updEnemies(dt: number): void {
       sp *= 2.2;
       e.rage = true;
     }
-    if (spikes > 0 && !d.fly && e.y > SPIKE_Y) {
+    if (spikes > 0 && d.fly !== true && e.y > SPIKE_Y) {
       sp *= 0.8;
       e.spT -= dt;
       if (e.spT <= 0) {
         e.spT = 0.5;
         hurt(e, P.dmg * 0.35 * spikes, false, SPIKE_C);
-        if (e.dead) continue;
+        if (e.dead !== false) continue;
       }
     }
     if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
-    const stop = d.stop ?? WALL_Y - e.r - 6;
+    // Tested by type, not with ??: a row's stop may be absent, and merging an
+    // absent-or-number field with a computed number made the engine box a
+    // fresh number for every enemy in every step.
+    const ds = d.stop;
+    const stop = typeof ds === 'number' ? ds : WALL_Y - e.r - 6;
     const y = e.y;
     if (y < stop) {
       e.y = Math.min(stop, y + sp * dt);
@@ -126,7 +134,7 @@ export function updEnemies(dt: number): void {
       e.atk -= dt;
       if (e.atk <= 0) enemyAct(e);
     }
-    if (d.boss && !e.dead) bossAct(e, dt);
+    if (d.boss === true && e.dead === false) bossAct(e, dt);
   }
 }
 

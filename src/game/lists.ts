@@ -1,13 +1,22 @@
 /** Helpers for the run state's lists. */
 
-/** Drops entries flagged dead, keeping the order of the rest, without allocating. */
+/**
+ * Drops entries flagged dead, keeping the order of the rest, without
+ * allocating. Most calls find nothing to drop, so the list is only read up to
+ * its first dead entry, and written from there on.
+ */
 export function prune<T extends { dead?: boolean }>(list: T[]): void {
-  let j = 0;
-  for (let i = 0; i < list.length; i++) {
+  const n = list.length;
+  let i = 0;
+  // Compared with true: a stored flag's plain truth test is the engine's slow generic one.
+  while (i < n && list[i]!.dead !== true) i++;
+  if (i === n) return;
+  let j = i;
+  for (i++; i < n; i++) {
     const v = list[i]!;
-    if (!v.dead) list[j++] = v;
+    if (v.dead !== true) list[j++] = v;
   }
-  if (j !== list.length) list.length = j;
+  list.length = j;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { rand, randState, seedRand, setRandState } from '../data/rng';
 import { CFG } from '../data/tune';
+import { volley } from './attacks';
 import { explode } from './damage';
 import { FX_MAX, burst, decal, fxPush, makeBolt, setFxKept, updFx } from './fx';
 import { hooks } from './hooks';
@@ -408,5 +409,26 @@ describe('the skills a run reports', () => {
       expect(got.length).toBeLessThanOrEqual(128);
       expect(got.split(',')).toEqual(Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(2, '0')}xxxx:5`));
     }
+  });
+});
+
+describe('the dead leave at the end of the step', () => {
+  // Flags as a string: d killed before the step, . living; the survivors keep their order.
+  it.each(['....', 'd...', '...d', '.d.d', 'dd..', 'dddd'])('enemies %s', (flags) => {
+    newRun({ stage: 3, seed: 5 });
+    quietField();
+    const list = [...flags].map((f, i) => {
+      const e = enemy('foot', 100 + 120 * i, 200, { stun: 10 });
+      e.dead = f === 'd';
+      return e;
+    });
+    const s = S!;
+    [...flags].forEach((f, i) => {
+      volley(50 + i, 500, 0, 1, 1, 'arrow');
+      Object.assign(s.arrows[i]!, { vx: 0, vy: 0, dead: f === 'd' });
+    });
+    update(1 / 60);
+    expect(s.enemies).toEqual(list.filter((e) => !e.dead));
+    expect(s.arrows.map((a) => a.x)).toEqual([...flags].flatMap((f, i) => (f === 'd' ? [] : [50 + i])));
   });
 });

@@ -249,21 +249,32 @@ export function recalc(): void {
 function removeDead(): void {
   const s = S!;
   // The two crowded lists get loops of their own: one shared loop over ten
-  // kinds of record reads `dead` through a slow generic look-up.
+  // kinds of record reads `dead` through a slow generic look-up. Each is only
+  // read until its first dead entry (most steps have none).
   const en = s.enemies;
-  let j = 0;
-  for (let i = 0; i < en.length; i++) {
-    const e = en[i]!;
-    if (!e.dead) en[j++] = e;
+  let n = en.length;
+  let i = 0;
+  while (i < n && en[i]!.dead !== true) i++;
+  if (i < n) {
+    let j = i;
+    for (i++; i < n; i++) {
+      const e = en[i]!;
+      if (e.dead !== true) en[j++] = e;
+    }
+    en.length = j;
   }
-  if (j !== en.length) en.length = j;
   const ar = s.arrows;
-  j = 0;
-  for (let i = 0; i < ar.length; i++) {
-    const a = ar[i]!;
-    if (!a.dead) ar[j++] = a;
+  n = ar.length;
+  i = 0;
+  while (i < n && ar[i]!.dead !== true) i++;
+  if (i < n) {
+    let j = i;
+    for (i++; i < n; i++) {
+      const a = ar[i]!;
+      if (a.dead !== true) ar[j++] = a;
+    }
+    ar.length = j;
   }
-  if (j !== ar.length) ar.length = j;
   if (s.eshots.length > 0) prune(s.eshots);
   if (s.rollers.length > 0) prune(s.rollers);
   if (s.bombs.length > 0) prune(s.bombs);
@@ -273,12 +284,14 @@ function removeDead(): void {
   if (s.traps.length > 0) prune(s.traps);
   if (s.clouds.length > 0) prune(s.clouds);
   const fx = s.fx;
-  j = 0;
-  for (let i = 0; i < fx.length; i++) {
-    const f = fx[i]!;
-    if (f.life > 0) fx[j++] = f;
+  if (fx.length > 0) {
+    let j = 0;
+    for (let k = 0; k < fx.length; k++) {
+      const f = fx[k]!;
+      if (f.life > 0) fx[j++] = f;
+    }
+    if (j !== fx.length) fx.length = j;
   }
-  if (j !== fx.length) fx.length = j;
 }
 
 /** The run's one last stand: the wall comes back at 15 % and the field is pushed back. */

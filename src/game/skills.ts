@@ -11,7 +11,7 @@ import { pick, rand, rnd } from '../data/rng';
 import { SKILL_CD } from '../data/tables';
 import { clamp } from '../data/trig';
 import { aimAt, nearest, volley } from './attacks';
-import { explode, hurt } from './damage';
+import { explode, hurt, killWatch } from './damage';
 import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { fit, prune } from './lists';
@@ -36,6 +36,13 @@ const TOWER_Y = WALL_Y + 6;
 // keep the last step's enemies until the next one overwrites them.
 const alive: Enemy[] = [];
 const ground: Enemy[] = [];
+/**
+ * The lists are taken only when a skill first needs them in a step (most
+ * steps none does), yet they must hold the field as it stood when the skills
+ * began. Only a death changes what they would hold, so a kill in the middle of
+ * the skills takes them first (see killWatch), while the field is still as it began.
+ */
+let taken = true;
 const struck: Enemy[] = [];
 
 // Skill levels are read by their literal names (s.sk.mine), never through a
@@ -81,6 +88,24 @@ settle(whirlRecord(0, 0, 0));
 settle(chargeRecord(0, 0, 0, 0));
 settle(bombRecord(0, 0, 0, 0, 0, 0, false));
 
+/** Fills alive and ground, once a step, from the field as the skills found it. */
+function take(): void {
+  if (taken) return;
+  taken = true;
+  killWatch.before = null;
+  const list = S!.enemies;
+  let n = 0;
+  let g = 0;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead === true || !(e.y > 100)) continue;
+    alive[n++] = e;
+    if (e.def.fly !== true) ground[g++] = e;
+  }
+  fit(alive, n);
+  fit(ground, g);
+}
+
 /** Distance below d between (x, y) and the enemy's centre. */
 function within(x: number, y: number, e: Enemy, d: number): boolean {
   const dx = e.x - x;
@@ -108,7 +133,9 @@ export function thunderReload(level: number, leiting: boolean, storm: boolean): 
 
 function thunder(s: Run, dt: number, l: number): void {
   s.tThunder -= dt;
-  if (s.tThunder > 0 || alive.length === 0) return;
+  if (s.tThunder > 0) return;
+  take();
+  if (alive.length === 0) return;
   const leiting = (s.sk.leiting ?? 0) > 0;
   const cd = thunderReload(l, leiting, (s.sk.storm ?? 0) > 0);
   s.tThunder = cd;
@@ -132,11 +159,12 @@ function thunder(s: Run, dt: number, l: number): void {
     let best = 240 * 240;
     for (let i = 0; i < alive.length; i++) {
       const e = alive[i]!;
-      if (e.dead || struck.includes(e)) continue;
+      if (e.dead === true) continue;
       const dx = e.x - sx;
       const dy = e.y - sy;
       const d2 = dx * dx + dy * dy;
-      if (d2 < best) {
+      // The list search last: every test here only filters, so their order changes nothing.
+      if (d2 < best && !struck.includes(e)) {
         best = d2;
         next = e;
       }
@@ -173,10 +201,12 @@ function mines(s: Run, dt: number, l: number): void {
   s.tMine -= dt;
   if (s.tMine <= 0 && s.mines.length < MINE_MAX) {
     s.tMine = reloadOf(s, 'mine');
+    take();
     layPoint(alive, 30, 140, 260);
     s.mines.push(spotRecord(LAY.x, LAY.y));
   }
   const list = s.mines;
+  if (list.length > 0) take();
   let spent = false;
   for (let i = 0; i < list.length; i++) {
     const m = list[i]!;
@@ -212,6 +242,7 @@ function pulses(d: { t: number; tick: number; dead: boolean }, dt: number): bool
 
 function nets(s: Run, dt: number, l: number): void {
   s.tNet -= dt;
+  if (s.tNet <= 0) take();
   if (s.tNet <= 0 && ground.length > 0) {
     s.tNet = reloadOf(s, 'net');
     const e = pick(ground);
@@ -221,6 +252,7 @@ function nets(s: Run, dt: number, l: number): void {
   for (let i = 0; i < s.nets.length; i++) {
     const n = s.nets[i]!;
     if (!pulses(n, dt)) continue;
+    take();
     for (let j = 0; j < ground.length; j++) {
       const e = ground[j]!;
       if (e.dead || Math.abs(e.y - n.y) > 30 + e.r) continue;
@@ -241,6 +273,7 @@ function whirls(s: Run, dt: number, l: number): void {
   const step = ((s.sk.shred ?? 0) > 0 ? 520 : 300) * dt;
   const dmg = 0.9 * P.dmg;
   const bleed = s.sk.bleed ?? 0;
+  take();
   for (let i = 0; i < list.length; i++) {
     const b = list[i]!;
     b.x += b.dir * step;
@@ -271,7 +304,9 @@ function whirls(s: Run, dt: number, l: number): void {
 
 function quake(s: Run, dt: number, l: number): void {
   s.tQuake -= dt;
-  if (s.tQuake > 0 || ground.length === 0) return;
+  if (s.tQuake > 0) return;
+  take();
+  if (ground.length === 0) return;
   s.tQuake = reloadOf(s, 'quake');
   const dmg = (1.5 + 0.5 * l) * P.dmg;
   const stun = 0.5 + 0.2 * l;
@@ -292,12 +327,14 @@ function traps(s: Run, dt: number, l: number): void {
   s.tTrap -= dt;
   if (s.tTrap <= 0 && s.traps.length < TRAP_MAX) {
     s.tTrap = reloadOf(s, 'trap');
+    take();
     layPoint(ground, 24, 120, 220);
     s.traps.push(spotRecord(LAY.x, LAY.y));
   }
   for (let i = 0; i < s.traps.length; i++) {
     const t = s.traps[i]!;
     if (t.dead) continue;
+    take();
     for (let j = 0; j < ground.length; j++) {
       const e = ground[j]!;
       // Bosses are too heavy to be held: they walk over, and the trap stays armed.
@@ -318,7 +355,9 @@ function cannons(s: Run, dt: number, l: number): void {
   for (let i = 0; i < slots; i++) {
     // Without a target the timer keeps falling, so the cannon fires the moment one appears.
     s.tCannon[i]! -= dt;
-    if (s.tCannon[i]! > 0 || alive.length === 0) continue;
+    if (s.tCannon[i]! > 0) continue;
+    take();
+    if (alive.length === 0) continue;
     s.tCannon[i] = cannonReload(l, fortress);
     const e = pick(alive);
     s.bombs.push(
@@ -329,6 +368,7 @@ function cannons(s: Run, dt: number, l: number): void {
 
 function clouds(s: Run, dt: number, l: number): void {
   s.tCloud -= dt;
+  if (s.tCloud <= 0) take();
   if (s.tCloud <= 0 && alive.length > 0) {
     s.tCloud = reloadOf(s, 'cloud');
     const e = pick(alive);
@@ -339,6 +379,7 @@ function clouds(s: Run, dt: number, l: number): void {
   for (let i = 0; i < s.clouds.length; i++) {
     const c = s.clouds[i]!;
     if (!pulses(c, dt)) continue;
+    take();
     for (let j = 0; j < alive.length; j++) {
       const e = alive[j]!;
       if (e.dead || !within(c.x, c.y, e, 125 + e.r)) continue;
@@ -351,7 +392,9 @@ function clouds(s: Run, dt: number, l: number): void {
 
 function logs(s: Run, dt: number, l: number): void {
   s.tLog -= dt;
-  if (s.tLog > 0 || alive.length === 0) return;
+  if (s.tLog > 0) return;
+  take();
+  if (alive.length === 0) return;
   s.tLog = reloadOf(s, 'log');
   const e = pick(alive);
   s.rollers.push(rollerRecord(clamp(e.x, 80, 640), (2.5 + l) * P.dmg));
@@ -360,7 +403,9 @@ function logs(s: Run, dt: number, l: number): void {
 
 function oil(s: Run, dt: number, l: number): void {
   s.tOil -= dt;
-  if (s.tOil > 0 || alive.length === 0) return;
+  if (s.tOil > 0) return;
+  take();
+  if (alive.length === 0) return;
   s.tOil = reloadOf(s, 'oil');
   const e = pick(alive);
   // Always from the centre post, in co-op too, so both heroes' runs agree.
@@ -369,7 +414,9 @@ function oil(s: Run, dt: number, l: number): void {
 
 function rain(s: Run, dt: number, l: number): void {
   s.tRain -= dt;
-  if (s.tRain > 0 || alive.length === 0) return;
+  if (s.tRain > 0) return;
+  take();
+  if (alive.length === 0) return;
   s.tRain = reloadOf(s, 'rain');
   const t = pick(alive);
   const tx = t.x;
@@ -391,7 +438,9 @@ function rain(s: Run, dt: number, l: number): void {
 
 function cavalry(s: Run, dt: number, l: number): void {
   s.tCav -= dt;
-  if (s.tCav > 0 || alive.length === 0) return;
+  if (s.tCav > 0) return;
+  take();
+  if (alive.length === 0) return;
   s.tCav = reloadOf(s, 'cavalry');
   const right = rand() < 0.5;
   const e = pick(alive);
@@ -472,21 +521,11 @@ export function updSkills(dt: number): void {
     lOil > 0 ||
     lRain > 0 ||
     lCav > 0;
-  if (useAlive) {
-    // Both lists are taken before any skill acts: enemies killed from here on
-    // stay in them, and every effect skips the dead when it deals damage.
-    const list = s.enemies;
-    let n = 0;
-    let g = 0;
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i]!;
-      if (e.dead || !(e.y > 100)) continue;
-      alive[n++] = e;
-      if (!e.def.fly) ground[g++] = e;
-    }
-    fit(alive, n);
-    fit(ground, g);
-  }
+  // Both lists hold the field as it stands before any skill acts: enemies
+  // killed from here on stay in them, and every effect skips the dead when it
+  // deals damage.
+  taken = !useAlive;
+  killWatch.before = useAlive ? take : null;
   if (lThunder > 0) thunder(s, dt, lThunder);
   if (lMine > 0) mines(s, dt, lMine);
   if (lNet > 0) nets(s, dt, lNet);
@@ -501,6 +540,9 @@ export function updSkills(dt: number): void {
   if (lCav > 0) cavalry(s, dt, lCav);
   if (lDrum > 0) drum(s, dt);
   if (lTower > 0) towers(s, dt, lTower);
+  // No skill reads the lists after this.
+  killWatch.before = null;
+  taken = true;
   updStorm(dt);
 }
 
