@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startRedis, type RedisService } from '../test/services';
 import { connect, type TestClient } from './test-clients';
 
@@ -74,4 +74,52 @@ it('refuses several workers without Redis', async () => {
   const s = serve({ WORKERS: '2', PORT: '0' });
   expect(await s.exited).toBe(2);
   expect(s.err()).toContain('REDIS_URL');
+});
+
+describe('RELAY_THREADS', () => {
+  it('serves on threads of one process; SIGTERM lets rooms run on, then exits 0', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '60000' });
+    const t0 = Date.now();
+    while (!s.out().includes('by 2 threads') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(s.out(), s.err()).toContain('by 2 threads');
+    const url = `ws://127.0.0.1:${port}/ws`;
+    const host = await connect(url);
+    host.send({ t: 'host' });
+    const { code } = await host.next();
+    const guest = await connect(url);
+    guest.send({ t: 'join', code });
+    expect(await guest.next()).toEqual({ t: 'peer' });
+    expect(await host.next()).toEqual({ t: 'peer' });
+    s.child.kill('SIGTERM');
+    // New connections are refused while the running room goes on.
+    let refused = false;
+    for (let i = 0; i < 50 && !refused; i++) {
+      refused = await connect(url).then(
+        (c) => (c.ws.terminate(), false),
+        () => true,
+      );
+      if (!refused) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(refused).toBe(true);
+    guest.send({ t: 'still', n: 1 });
+    expect(await host.next()).toEqual({ t: 'still', n: 1 });
+    expect(s.child.exitCode).toBe(null);
+    // Once the last room has ended the process goes without waiting out the grace period.
+    host.ws.close();
+    guest.ws.close();
+    expect(await s.exited).toBe(0);
+  });
+
+  it.each([
+    [{ WORKERS: '2', REDIS_URL: 'redis://127.0.0.1:1' }, 'WORKERS'],
+    [{ REDIS_URL: 'redis://127.0.0.1:1' }, 'REDIS_URL'],
+  ])('refuses threads with %o in one line', async (env, word) => {
+    const s = serve({ RELAY_THREADS: '2', PORT: '0', ...env });
+    expect(await s.exited).toBe(2);
+    expect(s.err().trim().split('\n')).toHaveLength(1);
+    expect(s.err()).toContain(word);
+  });
 });

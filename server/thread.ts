@@ -53,8 +53,7 @@ function life(r: Running, m: Life): void {
     // The listening socket closes at once; the server's "close" waits for its connections, which stay.
     r.server.close();
     port.postMessage({ op: 'unlistened' });
-  }
-  else if (m.op === 'listen') r.server.listen({ fd: m.fd }, () => port.postMessage({ op: 'listening' }));
+  } else if (m.op === 'listen') r.server.listen({ fd: m.fd }, () => port.postMessage({ op: 'listening' }));
 }
 
 let relay: ThreadRelay | null = null;

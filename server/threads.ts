@@ -70,7 +70,7 @@ interface Slot {
 const here = new URL('.', import.meta.url);
 
 /** Binds the address without listening, so that no thread of this process accepts before the relay threads do. */
-async function bindOnly(settings: Settings): Promise<RawTcp> {
+async function bindOnly(settings: Settings): Promise<RawTcp & { port: number }> {
   const host = net.isIP(settings.host) ? settings.host : (await lookup(settings.host)).address;
   // The socket is made by hand: Node listens as soon as it binds, and the main thread must never accept.
   const { TCP, constants } = (
@@ -80,12 +80,14 @@ async function bindOnly(settings: Settings): Promise<RawTcp> {
   ).binding('tcp_wrap');
   const h = new TCP(constants.SERVER);
   const err = net.isIPv6(host) ? h.bind6(host, settings.port, 0) : h.bind(host, settings.port);
-  if (err) {
+  // A port in use is only reported when listening: seen here as a socket left without a port.
+  const out: { port?: number } = {};
+  const name = err ? getSystemErrorName(err) : h.getsockname(out) || !out.port ? 'EADDRINUSE' : null;
+  if (name) {
     h.close();
-    const name = getSystemErrorName(err);
     throw Object.assign(new Error(`${name} ${host}:${settings.port}`), { code: name });
   }
-  return h;
+  return Object.assign(h, { port: out.port! });
 }
 
 /** The helper that hands back copies of the socket. */
@@ -117,7 +119,11 @@ function threadCode(): string {
   const tsx =
     typeof import.meta.resolve === 'function'
       ? import.meta.resolve('tsx/esm/api')
-      : pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+      : pathToFileURL(
+          createRequire(import.meta.url)
+            .resolve('tsx/esm/api')
+            .replace(/\.cjs$/, '.mjs'),
+        ).href;
   const entry = new URL('./thread.ts', here).href;
   return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
 }
@@ -125,9 +131,7 @@ function threadCode(): string {
 export async function startThreaded(settings: Settings, opts: ThreadedOptions): Promise<Threaded> {
   const n = settings.relayThreads;
   const h = await bindOnly(settings);
-  const out: { port?: number } = {};
-  h.getsockname(out);
-  const port = out.port!;
+  const port = h.port;
   const copies = copier(h);
   // Copies handed to threads belong to them now: never closed here (the number may already mean another file).
   const given: RawTcp[] = [];
