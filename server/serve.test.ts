@@ -113,6 +113,24 @@ describe('RELAY_THREADS', () => {
     expect(await s.exited).toBe(0);
   });
 
+  it('ends at once on a second signal', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '600000' });
+    const t0 = Date.now();
+    while (!s.out().includes('by 2 threads') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const c = await connect(`ws://127.0.0.1:${port}/ws`);
+    c.send({ t: 'host' });
+    await c.next();
+    s.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    s.child.kill('SIGINT');
+    // The room would have held the process for ten minutes.
+    expect(await s.exited).toBe(0);
+    expect(await c.closed).toBe(1001);
+  });
+
   it.each([
     [{ WORKERS: '2', REDIS_URL: 'redis://127.0.0.1:1' }, 'WORKERS'],
     [{ REDIS_URL: 'redis://127.0.0.1:1' }, 'REDIS_URL'],

@@ -4,6 +4,7 @@
  * two threads.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { account, post } from '../api/harness';
 import { testSettings } from '../app';
 import { connect, type TestClient } from '../test-clients';
 import { startThreaded, type Threaded } from '../threads';
@@ -142,6 +143,18 @@ describe('rooms across threads', () => {
     expect(h.up).toBe(true);
     expect(h.sockets as number).toBeGreaterThanOrEqual(3);
     expect(h.rooms as number).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('the API on every thread', () => {
+  it('keeps one store: an account made through one thread is there through the other', async () => {
+    const a = account();
+    const api = `http://127.0.0.1:${srv.port}/api/`;
+    await srv.only(0);
+    expect((await post(api, 'reg', a)).body).toMatchObject({ ok: 1 });
+    await srv.only(1);
+    expect((await post(api, 'load', a)).body).toMatchObject({ ok: 1, save: null });
+    expect((await post(api, 'reg', { ...a, k: account().k })).status).toBe(401);
   });
 });
 
