@@ -190,7 +190,8 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
       } else if (m.op === 'fail') {
         failNow(Object.assign(new Error((m as { message: string }).message), { code: (m as { code: string }).code }));
       } else if (m.op === 'listening' || m.op === 'unlistened') slot.waiting.shift()?.(m);
-      else {
+      else if (slots[i] === slot) {
+        // (A thread's last words after it has ended are not taken: its rooms are already gone.)
         const a = coord.handle(me, m as Ask);
         if (a) worker.postMessage({ op: 'a', q: (m as { q: number }).q, a } satisfies ToThread);
       }
@@ -206,11 +207,21 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
       for (const s of slots) if (s) s.worker.postMessage({ op: 'dead', inc: me } satisfies ToThread);
       if (stopping || !wasUp) return;
       opts.onRestart?.(`relay thread ${i + 1} ended (${exitCode}); starting another`);
-      setTimeout(() => {
-        if (!stopping) everyoneUp = Promise.all([everyoneUp, start(i)]).then(() => {});
-      }, 200).unref();
+      restart(i, 200);
     });
     await slot.up;
+  }
+
+  /** Starts thread i again after a while; one that cannot start is tried again. */
+  function restart(i: number, ms: number): void {
+    setTimeout(() => {
+      if (stopping) return;
+      const again = start(i).catch((e: Error) => {
+        opts.onRestart?.(`relay thread ${i + 1} could not start (${e.message}); trying again`);
+        restart(i, 1000);
+      });
+      everyoneUp = Promise.all([everyoneUp, again]).then(() => {});
+    }, ms).unref();
   }
 
   const ask = (s: Slot, m: Life, reply: boolean): Promise<unknown> => {
