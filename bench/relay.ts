@@ -278,7 +278,7 @@ for (const n of STEPS) {
       step.heapPerRoomKb.toFixed(1).padStart(13),
       `  (kernel ${(sys * 100).toFixed(0)}%, busiest server thread ${(main * 100).toFixed(0)}%` +
         (RELAY_THREADS > 1 ? `, sockets by thread ${u1.perThread.join('/')}` : '') +
-        `; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms; ` +
+        `; loop lag p99 server${RELAY_THREADS > 1 ? ' main thread' : ''} ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms; ` +
         `clients ${(clients * 100).toFixed(0)}% in all, busiest thread ${(busiest * 100).toFixed(0)}%; load ${loadavg()[0]!.toFixed(1)})`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),

@@ -50,8 +50,11 @@ function life(r: Running, m: Life): void {
   if (m.op === 'stop') void r.stop(m.graceMs).finally(() => process.exit(0));
   else if (m.op === 'now') void r.close().finally(() => process.exit(0));
   else if (m.op === 'unlisten') {
-    // The listening socket closes at once; the server's "close" waits for its connections, which stay.
-    r.server.close();
+    // Only this thread's copy of the listening socket closes. Not server.close(): that would also end idle
+    // kept-alive connections and stop the checks of request time-outs on those still open.
+    const s = r.server as unknown as { _handle: { close(): void } | null };
+    s._handle?.close();
+    s._handle = null;
     port.postMessage({ op: 'unlistened' });
   } else if (m.op === 'listen') r.server.listen({ fd: m.fd }, () => port.postMessage({ op: 'listening' }));
 }

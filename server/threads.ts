@@ -42,6 +42,8 @@ export interface Threaded {
   /** Sockets held by each thread. */
   perThread(): number[];
   rooms(): number;
+  /** Which threads take new connections now. */
+  listening(): boolean[];
   /** Lets only thread i take new connections (null: all of them again). */
   only(i: number | null): Promise<void>;
   /** Ends thread i as if it had failed; another is started in its place. */
@@ -63,11 +65,15 @@ interface Slot {
   worker: Worker;
   up: Promise<void>;
   listening: boolean;
+  /** A change of `listening` is on its way. */
+  moving: boolean;
   /** Replies the thread owes the main thread, in order. */
   waiting: ((m: { op: string }) => void)[];
 }
 
 const here = new URL('.', import.meta.url);
+/** Sockets a thread may hold above the mean before it stops taking new ones. */
+const BALANCE_SLACK = 16;
 
 /** Binds the address without listening, so that no thread of this process accepts before the relay threads do. */
 async function bindOnly(settings: Settings): Promise<RawTcp & { port: number }> {
@@ -174,6 +180,7 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
         failNow = reject;
       }),
       listening: true,
+      moving: false,
       waiting: [],
     };
     slot.up.catch(() => {});
@@ -232,7 +239,45 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
     });
   };
 
+  /** Lets thread slot s take new connections or not. */
+  async function listen(s: Slot, want: boolean): Promise<void> {
+    s.moving = true;
+    s.listening = want;
+    try {
+      if (!want) await ask(s, { op: 'unlisten' }, true);
+      else {
+        const fd = await copies.copy();
+        given.push(fd);
+        await ask(s, { op: 'listen', fd: fd.fd }, true);
+      }
+    } finally {
+      s.moving = false;
+    }
+  }
+
+  // The kernel gives a connection to whichever thread takes it first, which can leave one thread with
+  // a good deal more than the others. A thread well above the mean stops taking new ones until the
+  // others have caught up; one always goes on.
+  let pinned = false;
+  const balancer = setInterval(() => {
+    if (stopping || pinned || n < 2) return;
+    const counts = coord.perThread();
+    const live = slots.filter((s): s is Slot => s !== null);
+    if (live.some((s) => s.moving)) return;
+    const of = (s: Slot) => counts.get(s.inc) ?? 0;
+    const mean = live.reduce((a, s) => a + of(s), 0) / live.length;
+    const open = live.filter((s) => s.listening);
+    for (const s of live) {
+      if (s.listening && open.length > 1 && of(s) > mean + Math.max(BALANCE_SLACK, mean * 0.04)) {
+        open.splice(open.indexOf(s), 1);
+        void listen(s, false);
+      } else if (!s.listening && of(s) <= mean) void listen(s, true);
+    }
+  }, 100);
+  balancer.unref();
+
   const shutdown = () => {
+    clearInterval(balancer);
     copies.end();
     coord.stop();
     h.close();
@@ -277,18 +322,15 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
       return slots.map((s) => (s ? (counts.get(s.inc) ?? 0) : 0));
     },
     rooms: () => coord.roomCount(),
+    listening: () => slots.map((s) => !!s?.listening),
     async only(i) {
+      pinned = i !== null;
       await everyoneUp;
+      while (slots.some((s) => s?.moving)) await new Promise((r) => setTimeout(r, 10));
       await Promise.all(
         slots.map(async (s, k) => {
-          if (!s) return;
           const want = i === null || k === i;
-          if (want === s.listening) return;
-          s.listening = want;
-          if (!want) return void (await ask(s, { op: 'unlisten' }, true));
-          const fd = await copies.copy();
-          given.push(fd);
-          await ask(s, { op: 'listen', fd: fd.fd }, true);
+          if (s && want !== s.listening) await listen(s, want);
         }),
       );
     },

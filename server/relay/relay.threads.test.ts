@@ -146,6 +146,25 @@ describe('rooms across threads', () => {
   });
 });
 
+describe('balance', () => {
+  it('stops a thread well above the others from taking connections until they have caught up', async () => {
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 20));
+    };
+    await until(() => srv.perThread().every((n) => n === 0));
+    await srv.only(0);
+    const url = `ws://127.0.0.1:${srv.port}/ws`;
+    const many = async (k: number) => open.push(...(await Promise.all(Array.from({ length: k }, () => connect(url)))));
+    await many(60);
+    await srv.only(null);
+    await until(() => srv.perThread()[0] === 60 && !srv.listening()[0]);
+    await many(60);
+    await until(() => srv.perThread().reduce((a, b) => a + b) === 120);
+    // Thread 0 takes connections again only once thread 1 holds as many.
+    expect(srv.perThread()[1]).toBeGreaterThanOrEqual(56);
+  });
+});
+
 describe('the API on every thread', () => {
   it('keeps one store: an account made through one thread is there through the other', async () => {
     const a = account();

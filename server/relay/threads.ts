@@ -55,6 +55,8 @@ const FRAME = 1;
 const PAIR = 2;
 const GONE = 3;
 const HEAD = 13;
+/** Bytes bound for one thread after which they leave at once rather than at the end of the turn. */
+const SOON = 16 * 1024;
 
 export class ThreadRelay extends Relay {
   private readonly links = new Map<Client, Link>();
@@ -275,6 +277,8 @@ export class ThreadRelay extends Relay {
       q.parts.push(data);
       q.size += data.length;
     }
+    // A long turn (many reads at once) should not hold the first frames back until its end.
+    if (q.size >= SOON) return this.flushTo(inc, q);
     if (!this.flushing) {
       this.flushing = true;
       setImmediate(() => this.flush());
@@ -285,15 +289,22 @@ export class ThreadRelay extends Relay {
     this.flushing = false;
     const out = this.out;
     this.out = new Map();
-    for (const [inc, q] of out) {
-      const port = this.peers.get(inc);
-      if (!port) continue;
-      // A buffer of its own, so that its memory moves to the other thread instead of being copied.
-      const buf = Buffer.allocUnsafeSlow(q.size);
-      let at = 0;
-      for (const p of q.parts) at += p.copy(buf, at);
-      port.postMessage(buf, [buf.buffer]);
-    }
+    for (const [inc, q] of out) this.send1(inc, q);
+  }
+
+  private flushTo(inc: number, q: { parts: Buffer[]; size: number }): void {
+    this.out.delete(inc);
+    this.send1(inc, q);
+  }
+
+  private send1(inc: number, q: { parts: Buffer[]; size: number }): void {
+    const port = this.peers.get(inc);
+    if (!port) return;
+    // A buffer of its own, so that its memory moves to the other thread instead of being copied.
+    const buf = Buffer.allocUnsafeSlow(q.size);
+    let at = 0;
+    for (const p of q.parts) at += p.copy(buf, at);
+    port.postMessage(buf, [buf.buffer]);
   }
 
   private onRecords(inc: number, msg: Buffer): void {
