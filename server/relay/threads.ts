@@ -20,18 +20,13 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { RelaySettings } from '../settings';
 import type { Answer, Ask } from './coordinator';
-import { Relay, type Client, type ErrWhy, type RelayLog, type RelayStats } from './relay';
+import { LinkedRelay, type LinkBase } from './linked';
+import type { Client, RelayLog, RelayStats } from './relay';
 
-interface Link {
-  id: number;
-  code: string | null;
-  role: 'host' | 'guest' | null;
-  kind: 'invite' | 'match';
+interface Link extends LinkBase {
   /** The partner: its thread's incarnation (0: none) and connection number there. */
   pInc: number;
   pConn: number;
-  /** A host, join or match request is with the coordinator. */
-  pending: boolean;
 }
 
 /** What the main thread sends a relay thread. */
@@ -46,7 +41,6 @@ export interface MainPort {
   on(ev: 'message', f: (m: ToThread | { op: string }) => void): unknown;
 }
 
-const POLICY = 1008;
 const BYE = JSON.stringify({ t: 'bye' });
 const PEER = JSON.stringify({ t: 'peer' });
 
@@ -58,11 +52,7 @@ const HEAD = 13;
 /** Bytes bound for one thread after which they leave at once rather than at the end of the turn. */
 const SOON = 16 * 1024;
 
-export class ThreadRelay extends Relay {
-  private readonly links = new Map<Client, Link>();
-  private readonly byId = new Map<number, Client>();
-  private seq = 0;
-  private hostedHere = 0;
+export class ThreadRelay extends LinkedRelay<Link> {
   private q = 0;
   private readonly asked = new Map<number, (a: Answer) => void>();
   /** Channels to the other threads, by incarnation. */
@@ -145,57 +135,39 @@ export class ThreadRelay extends Relay {
     });
   }
 
-  private link(c: Client): Link {
-    let l = this.links.get(c);
-    if (!l) {
-      l = { id: ++this.seq, code: null, role: null, kind: 'invite', pInc: 0, pConn: 0, pending: false };
-      this.links.set(c, l);
-      this.byId.set(l.id, c);
-    }
-    return l;
+  protected blank(id: number): Link {
+    return { id, code: null, role: null, kind: 'invite', pInc: 0, pConn: 0, pending: false };
   }
 
-  /** Answers a refused request; limits and a lack of codes also end the connection. */
-  private refused(c: Client, why: string): void {
-    this.err(c, why as ErrWhy);
-    if (why === 'limit') this.drop(c, 'rooms', POLICY);
-    else if (why === 'codes') {
-      this.log.warn({ ev: 'relay', why: 'codes', rooms: this.hostedHere }, 'no room code free');
-      this.drop(c, 'codes', POLICY);
-    }
+  protected paired(l: Link): boolean {
+    return l.pInc !== 0;
   }
 
   protected override host(c: Client): null {
-    if (this.closing) return this.err(c, 'closing');
-    const l = this.link(c);
-    if (l.code || l.pending) return this.err(c, 'busy');
+    const l = this.mayOpen(c);
+    if (!l) return null;
     l.pending = true;
     void this.ask({ op: 'host', conn: l.id, addr: c.addr }).then((a) => this.answered(c, l, a, 'invite'));
     return null;
   }
 
   protected override join(c: Client, code: unknown): void {
-    if (this.closing) return void this.err(c, 'closing');
-    const l = this.link(c);
-    const ok = typeof code === 'string' && /^\d{4}$/.test(code);
-    if (ok && l.code === code) return void this.err(c, 'own');
-    if (l.code || l.pending) return void this.err(c, 'busy');
-    if (!ok) return void this.err(c, 'none');
+    const l = this.mayJoin(c, code);
+    if (!l) return;
     l.pending = true;
-    void this.ask({ op: 'join', conn: l.id, code }).then((a) => this.answered(c, l, a, 'invite'));
+    void this.ask({ op: 'join', conn: l.id, code: code as string }).then((a) => this.answered(c, l, a, 'invite'));
   }
 
   protected override match(c: Client, v: unknown): void {
     if (typeof v !== 'string' || v.length === 0 || v.length > 64) return void this.err(c, 'bad');
-    if (this.closing) return void this.err(c, 'closing');
-    const l = this.link(c);
-    if (l.code || l.pending) return void this.err(c, 'busy');
+    const l = this.mayOpen(c);
+    if (!l) return;
     l.pending = true;
     void this.ask({ op: 'match', conn: l.id, v, addr: c.addr }).then((a) => this.answered(c, l, a, 'match'));
   }
 
   /** The coordinator's answer to a host, join or match request. */
-  private answered(c: Client, l: Link, a: Answer, kind: Link['kind']): void {
+  private answered(c: Client, l: Link, a: Answer, kind: 'invite' | 'match'): void {
     l.pending = false;
     if (a.r === 'room') {
       if (c.gone) return this.tell({ op: 'leave', conn: l.id, code: a.code });
@@ -223,27 +195,16 @@ export class ThreadRelay extends Relay {
       this.log.info({ ev: 'room', code: a.code, kind }, 'room paired');
       this.record(a.inc, PAIR, a.conn, l.id, Buffer.from(a.code, 'latin1'));
       this.send(c, PEER);
-    } else if (!c.gone) this.refused(c, a.r);
+    } else this.refused(c, l, a.r);
   }
 
   private tell(m: Extract<Ask, { op: 'leave' | 'count' }>): void {
     this.main.postMessage(m);
   }
 
-  protected override unmatch(c: Client): void {
-    const l = this.links.get(c);
-    if (l && l.role === 'host' && l.kind === 'match' && !l.pInc) this.leave(c);
-  }
-
   protected override leave(c: Client): void {
-    const l = this.links.get(c);
-    if (!l) return;
-    if (c.gone) {
-      this.links.delete(c);
-      this.byId.delete(l.id);
-    }
-    if (!l.code) return;
-    this.log.info({ ev: 'room', code: l.code, kind: l.kind }, l.role === 'host' ? 'room closed' : 'guest left');
+    const l = this.leaving(c);
+    if (!l?.code) return;
     if (l.role === 'host') this.hostedHere--;
     this.tell({ op: 'leave', conn: l.id, code: l.code });
     if (l.pInc) this.record(l.pInc, GONE, l.pConn, l.id);
@@ -354,17 +315,6 @@ export class ThreadRelay extends Relay {
     this.peers.delete(inc);
     this.out.delete(inc);
     for (const [c, l] of this.links) if (l.pInc === inc) this.partnerGone(c, l);
-  }
-
-  override stopAccepting(): void {
-    super.stopAccepting();
-    // Players waiting in quick match hear "closing", as with one thread.
-    for (const [c, l] of this.links) {
-      if (l.role === 'host' && l.kind === 'match' && !l.pInc) {
-        this.err(c, 'closing');
-        this.leave(c);
-      }
-    }
   }
 
   override close(): void {
