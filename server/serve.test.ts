@@ -36,29 +36,38 @@ function serve(env: Record<string, string>) {
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (err += b.toString()));
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-  return { child, exited, out: () => out, err: () => err };
+  const said = async (text: string) => {
+    const t0 = Date.now();
+    while (!out.includes(text) && child.exitCode === null && Date.now() - t0 < 90_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // Starting takes long on a busy machine (each worker compiles the server).
+    expect(out, err).toContain(text);
+  };
+  return { child, exited, out: () => out, err: () => err, said };
+}
+
+/** A host and a guest in one room through url, both told "peer". */
+async function room(url: string): Promise<{ host: TestClient; guest: TestClient }> {
+  const host = await connect(url);
+  host.send({ t: 'host' });
+  const { code } = await host.next();
+  const guest = await connect(url);
+  guest.send({ t: 'join', code });
+  expect(await guest.next()).toEqual({ t: 'peer' });
+  expect(await host.next()).toEqual({ t: 'peer' });
+  return { host, guest };
 }
 
 it('runs WORKERS processes on one port; a room spans them; SIGTERM stops them all', { timeout: 120_000 }, async () => {
   const port = await freePort();
   const s = serve({ WORKERS: '2', REDIS_URL: redis.url, REDIS_PREFIX: 'serve', PORT: String(port) });
-  const t0 = Date.now();
-  while (!s.out().includes('2 workers are serving') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  // Starting takes long on a busy machine (each worker compiles the server).
-  expect(s.out(), s.err()).toContain('2 workers are serving');
+  await s.said('2 workers are serving');
   const url = `ws://127.0.0.1:${port}/ws`;
   // New connections go to the workers in turn; pair each host with the next connection, wherever it lands.
   const clients: TestClient[] = [];
   for (let i = 0; i < 2; i++) {
-    const host = await connect(url);
-    host.send({ t: 'host' });
-    const { code } = await host.next();
-    const guest = await connect(url);
-    guest.send({ t: 'join', code });
-    expect(await guest.next()).toEqual({ t: 'peer' });
-    expect(await host.next()).toEqual({ t: 'peer' });
+    const { host, guest } = await room(url);
     guest.send({ t: 'go', i });
     expect(await host.next()).toEqual({ t: 'go', i });
     clients.push(host, guest);
@@ -80,19 +89,9 @@ describe('RELAY_THREADS', () => {
   it('serves on threads of one process; SIGTERM lets rooms run on, then exits 0', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '60000' });
-    const t0 = Date.now();
-    while (!s.out().includes('by 2 threads') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(s.out(), s.err()).toContain('by 2 threads');
+    await s.said('by 2 threads');
     const url = `ws://127.0.0.1:${port}/ws`;
-    const host = await connect(url);
-    host.send({ t: 'host' });
-    const { code } = await host.next();
-    const guest = await connect(url);
-    guest.send({ t: 'join', code });
-    expect(await guest.next()).toEqual({ t: 'peer' });
-    expect(await host.next()).toEqual({ t: 'peer' });
+    const { host, guest } = await room(url);
     s.child.kill('SIGTERM');
     // New connections are refused while the running room goes on.
     let refused = false;
@@ -116,10 +115,7 @@ describe('RELAY_THREADS', () => {
   it('ends at once on a second signal', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '600000' });
-    const t0 = Date.now();
-    while (!s.out().includes('by 2 threads') && s.child.exitCode === null && Date.now() - t0 < 90_000) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await s.said('by 2 threads');
     const c = await connect(`ws://127.0.0.1:${port}/ws`);
     c.send({ t: 'host' });
     await c.next();
