@@ -1,6 +1,7 @@
 /** `npm run serve` with WORKERS: several processes on one port, rooms shared through Redis. */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +126,15 @@ describe('RELAY_THREADS', () => {
     // The room would have held the process for ten minutes.
     expect(await s.exited).toBe(0);
     expect(await c.closed).toBe(1001);
+  });
+
+  it('stops with one line for a port in use', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => blocker.once('listening', r));
+    const s = serve({ RELAY_THREADS: '2', PORT: String((blocker.address() as net.AddressInfo).port) });
+    expect(await s.exited).toBe(1);
+    expect(s.err().trim()).toMatch(/^Port \d+ on 127\.0\.0\.1 is already in use\.$/);
+    blocker.close();
   });
 
   it.each([
