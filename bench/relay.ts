@@ -171,6 +171,7 @@ console.log(
     `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
 );
 console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
+if (RELAY_THREADS > 1) console.log("(heap/room is the main thread's heap alone; RSS and CPU are the whole process's)");
 
 interface Step {
   n: number;
