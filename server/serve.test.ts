@@ -87,31 +87,39 @@ it('refuses several workers without Redis', async () => {
 });
 
 describe('RELAY_THREADS', () => {
-  it('serves on threads of one process; SIGTERM lets rooms run on, then exits 0', { timeout: 120_000 }, async () => {
-    const port = await freePort();
-    const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '60000' });
-    await s.said('by 2 threads');
-    const url = `ws://127.0.0.1:${port}/ws`;
-    const { host, guest } = await room(url);
-    s.child.kill('SIGTERM');
-    // New connections are refused while the running room goes on.
-    let refused = false;
-    for (let i = 0; i < 50 && !refused; i++) {
-      refused = await connect(url).then(
-        (c) => (c.ws.terminate(), false),
-        () => true,
-      );
-      if (!refused) await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(refused).toBe(true);
-    guest.send({ t: 'still', n: 1 });
-    expect(await host.next()).toEqual({ t: 'still', n: 1 });
-    expect(s.child.exitCode).toBe(null);
-    // Once the last room has ended the process goes without waiting out the grace period.
-    host.ws.close();
-    guest.ws.close();
-    expect(await s.exited).toBe(0);
-  });
+  it(
+    'serves on threads of one process, survives SIGHUP; SIGTERM lets rooms run on, then exits 0',
+    { timeout: 120_000 },
+    async () => {
+      const port = await freePort();
+      const s = serve({ RELAY_THREADS: '2', PORT: String(port), GRACE_MS: '60000' });
+      await s.said('by 2 threads');
+      const url = `ws://127.0.0.1:${port}/ws`;
+      const { host, guest } = await room(url);
+      // SIGHUP (read the operator file again) is passed to the threads; it must not end the process.
+      s.child.kill('SIGHUP');
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await fetch(`http://127.0.0.1:${port}/api/boot`)).status).toBe(200);
+      s.child.kill('SIGTERM');
+      // New connections are refused while the running room goes on.
+      let refused = false;
+      for (let i = 0; i < 50 && !refused; i++) {
+        refused = await connect(url).then(
+          (c) => (c.ws.terminate(), false),
+          () => true,
+        );
+        if (!refused) await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(refused).toBe(true);
+      guest.send({ t: 'still', n: 1 });
+      expect(await host.next()).toEqual({ t: 'still', n: 1 });
+      expect(s.child.exitCode).toBe(null);
+      // Once the last room has ended the process goes without waiting out the grace period.
+      host.ws.close();
+      guest.ws.close();
+      expect(await s.exited).toBe(0);
+    },
+  );
 
   it('ends at once on a second signal', { timeout: 120_000 }, async () => {
     const port = await freePort();

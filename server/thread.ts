@@ -17,7 +17,8 @@ export interface ThreadData {
 }
 
 /** What the main thread tells a thread about its life. */
-export type Life = { op: 'stop'; graceMs: number } | { op: 'now' } | { op: 'unlisten' } | { op: 'listen'; fd: number };
+export type Life =
+  { op: 'stop'; graceMs: number } | { op: 'now' } | { op: 'unlisten' } | { op: 'hup' } | { op: 'listen'; fd: number };
 
 const port = parentPort!;
 const data = workerData as ThreadData;
@@ -49,6 +50,8 @@ port.on('message', (m: ToThread | Life) => {
 function life(r: Running, m: Life): void {
   if (m.op === 'stop') void r.stop(m.graceMs).finally(() => process.exit(0));
   else if (m.op === 'now') void r.close().finally(() => process.exit(0));
+  // Signals reach the main thread only: it passes SIGHUP (read the operator file again) on.
+  else if (m.op === 'hup') process.emit('SIGHUP', 'SIGHUP');
   else if (m.op === 'unlisten') {
     // Only this thread's copy of the listening socket closes. Not server.close(): that would also end idle
     // kept-alive connections and stop the checks of request time-outs on those still open.

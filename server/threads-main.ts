@@ -1,7 +1,8 @@
 /**
  * Command-line entry of one server process on several threads
  * (RELAY_THREADS). SIGTERM or SIGINT stops every thread gracefully, a second
- * signal stops them at once; a thread that ends on its own is started again.
+ * signal stops them at once; SIGHUP is passed on to every thread; a thread
+ * that ends on its own is started again.
  */
 import { settingsOrExit } from './settings';
 import { listenFailure, NOT_BUILT, pageRoot } from './start';
@@ -24,6 +25,9 @@ try {
 process.stdout.write(
   `Stonewake is being served at http://localhost:${running.port}/ by ${settings.relayThreads} threads\n`,
 );
+
+// The threads read the operator file again, as a lone server does.
+process.on('SIGHUP', () => running.hup());
 
 let signals = 0;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -46,6 +46,8 @@ export interface Threaded {
   listening(): boolean[];
   /** Lets only thread i take new connections (null: all of them again). */
   only(i: number | null): Promise<void>;
+  /** Tells every thread of a SIGHUP. */
+  hup(): void;
   /** Ends thread i as if it had failed; another is started in its place. */
   kill(i: number): Promise<void>;
   /** Resolves once every thread is up again. */
@@ -323,6 +325,9 @@ export async function startThreaded(settings: Settings, opts: ThreadedOptions): 
     },
     rooms: () => coord.roomCount(),
     listening: () => slots.map((s) => !!s?.listening),
+    hup: () => {
+      for (const s of slots) if (s) void ask(s, { op: 'hup' }, false);
+    },
     async only(i) {
       pinned = i !== null;
       await everyoneUp;
