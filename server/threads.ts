@@ -100,24 +100,39 @@ async function bindOnly(settings: Settings): Promise<RawTcp & { port: number }> 
 
 /** The helper that hands back copies of the socket. */
 function copier(h: RawTcp): { copy(): Promise<RawTcp>; end(): void } {
-  const child: ChildProcess = fork(fileURLToPath(new URL('./relay/fd-copies.mjs', here)), [], {
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    execArgv: [],
-  });
-  child.send({}, h as unknown as net.Server);
   let n = 0;
+  let ended = false;
   const owed = new Map<number, (h: RawTcp) => void>();
-  child.on('message', (m: { copy: number }, handle: unknown) => {
-    owed.get(m.copy)?.(handle as RawTcp);
-    owed.delete(m.copy);
-  });
+  let child: ChildProcess;
+  // Should the helper end, another takes its place and is asked again for the copies still owed.
+  const spawn = () => {
+    child = fork(fileURLToPath(new URL('./relay/fd-copies.mjs', here)), [], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      execArgv: [],
+    });
+    child.send({}, h as unknown as net.Server);
+    child.on('message', (m: { copy: number }, handle: unknown) => {
+      owed.get(m.copy)?.(handle as RawTcp);
+      owed.delete(m.copy);
+    });
+    child.on('error', () => {});
+    child.once('exit', () => {
+      if (ended) return;
+      spawn();
+      for (const k of owed.keys()) child.send({ copy: k });
+    });
+  };
+  spawn();
   return {
     copy: () =>
       new Promise((resolve) => {
         owed.set(++n, resolve);
         child.send({ copy: n });
       }),
-    end: () => child.kill(),
+    end: () => {
+      ended = true;
+      child.kill();
+    },
   };
 }
 
