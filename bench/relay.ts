@@ -6,11 +6,15 @@
  * reordered; the largest N held is reported with its throughput, delays and
  * the server's CPU and memory per room.
  *
+ * With --relay-threads N (N > 1) the one server process serves on N threads
+ * sharing its port (RELAY_THREADS); the busiest thread's CPU and the sockets
+ * each thread holds are shown beside each step.
+ *
  * With --procs N (N > 1) the rooms are served by N server processes sharing
  * a throw-away Redis on the loopback; each client socket goes to one of them
  * at random, so most rooms have their two players on two processes.
  *
- *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4 --steps 2000,2500]
+ *   npm run bench:relay [-- --max 6000 --threads 12 --window 5 --all --prof --procs 4 --relay-threads 4 --steps 2000,2500]
  *
  * --all goes on past the first step that breaks the goal (to see where CPU runs out);
  * --steps runs only the given room counts (rising), to repeat one figure.
@@ -32,6 +36,8 @@ const WINDOW_S = arg('window', 5);
 const WARM_S = 2;
 const BUDGET_S = arg('budget', 120);
 const PROCS = arg('procs', 1);
+const RELAY_THREADS = arg('relay-threads', 1);
+if (PROCS > 1 && RELAY_THREADS > 1) throw new Error('--procs and --relay-threads do not go together');
 // Four-digit codes: 10,000 rooms at most however many processes serve them.
 const stepsArg = process.argv.indexOf('--steps');
 const STEPS = (
@@ -43,8 +49,11 @@ const BUCKET_MS = 0.05;
 
 interface Usage {
   cpu: { user: number; system: number };
-  /** CPU seconds of the busiest process's main thread. */
-  main: number;
+  /** CPU seconds so far of every thread of the server processes, by process and thread id. */
+  tasks: Record<string, number>;
+  mainTid: string;
+  /** Sockets held by each relay thread (one entry for a server without threads). */
+  perThread: number[];
   rss: number;
   heap: number;
   at: number;
@@ -106,11 +115,14 @@ function startRelayServer(): ChildProcess {
       '--import',
       'tsx',
       '--expose-gc',
+      // Extra engine flags for the server, e.g. SERVER_NODE_FLAGS=--trace-gc.
+      ...(process.env.SERVER_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
       ...(process.argv.includes('--prof') ? ['--cpu-prof', '--cpu-prof-dir=.scratch/prof'] : []),
     ],
     env: {
       ...process.env,
       LOG_LEVEL: 'silent',
+      RELAY_THREADS: String(RELAY_THREADS),
       ...(redis ? { TEST_REDIS_URL: redis.url, TEST_REDIS_PREFIX: 'bench' } : {}),
     },
   });
@@ -129,7 +141,9 @@ async function usage(): Promise<Usage> {
   const us = await Promise.all(servers.map((s) => ask<Usage>(s, { ask: 'usage' })));
   return us.reduce((a, u) => ({
     cpu: { user: a.cpu.user + u.cpu.user, system: a.cpu.system + u.cpu.system },
-    main: Math.max(a.main, u.main),
+    tasks: { ...a.tasks, ...u.tasks },
+    mainTid: a.mainTid,
+    perThread: [...a.perThread, ...u.perThread],
     rss: a.rss + u.rss,
     heap: a.heap + u.heap,
     at: Math.max(a.at, u.at),
@@ -153,10 +167,11 @@ await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
 const all = <T>(msg: object) => Promise.all(workers.map((w) => call<T>(w, msg)));
 
 console.log(
-  `relay benchmark: ${PROCS > 1 ? `${PROCS} server processes sharing Redis (first` : `server`} pid ${server.pid} on 127.0.0.1:${port}${PROCS > 1 ? ')' : ''}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
+  `relay benchmark: ${PROCS > 1 ? `${PROCS} server processes sharing Redis (first` : RELAY_THREADS > 1 ? `server on ${RELAY_THREADS} relay threads,` : `server`} pid ${server.pid} on 127.0.0.1:${port}${PROCS > 1 ? ')' : ''}, ${THREADS} client threads, ${WINDOW_S} s windows; ` +
     `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
 );
 console.log('rooms  frames/s   median ms  p99 ms  max ms  lost  reord  server CPU  CPU/room   RSS MB  heap/room KB');
+if (RELAY_THREADS > 1) console.log("(heap/room is the main thread's heap alone; RSS and CPU are the whole process's)");
 
 interface Step {
   n: number;
@@ -170,6 +185,8 @@ interface Step {
   rssMb: number;
   rssPerRoomKb: number;
   heapPerRoomKb: number;
+  busiest: number;
+  perThread: number[];
   held: boolean;
 }
 const steps: Step[] = [];
@@ -226,7 +243,9 @@ for (const n of STEPS) {
   const wall = (u1.at - u0.at) / 1000;
   const cpu = (u1.cpu.user + u1.cpu.system - u0.cpu.user - u0.cpu.system) / 1e6 / wall;
   const sys = (u1.cpu.system - u0.cpu.system) / 1e6 / wall;
-  const main = (u1.main - u0.main) / wall;
+  // The busiest thread of the server: the one whose event loop saturates first.
+  let main = 0;
+  for (const [tid, t] of Object.entries(u1.tasks)) main = Math.max(main, (t - (u0.tasks[tid] ?? t)) / wall);
   const step: Step = {
     n,
     fps: received / WINDOW_S,
@@ -239,6 +258,8 @@ for (const n of STEPS) {
     rssMb: u1.rss / 2 ** 20,
     rssPerRoomKb: (u1.rss - base.rss) / n / 1024,
     heapPerRoomKb: (u1.heap - base.heap) / n / 1024,
+    busiest: main,
+    perThread: u1.perThread,
     held: false,
   };
   step.held = step.p99 < 10 && lost === 0 && reord === 0 && u1.rooms === n;
@@ -256,7 +277,9 @@ for (const n of STEPS) {
       `${((cpu * 1e6) / n).toFixed(0)} µs/s`.padStart(10),
       step.rssMb.toFixed(0).padStart(8),
       step.heapPerRoomKb.toFixed(1).padStart(13),
-      `  (kernel ${(sys * 100).toFixed(0)}%, main thread ${(main * 100).toFixed(0)}%; loop lag p99 server ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms; ` +
+      `  (kernel ${(sys * 100).toFixed(0)}%, busiest server thread ${(main * 100).toFixed(0)}%` +
+        (RELAY_THREADS > 1 ? `, sockets by thread ${u1.perThread.join('/')}` : '') +
+        `; loop lag p99 server${RELAY_THREADS > 1 ? ' main thread' : ''} ${u1.lagP99.toFixed(1)} ms, clients ${Math.max(...reps.map((r) => r.lagP99)).toFixed(1)} ms; ` +
         `clients ${(clients * 100).toFixed(0)}% in all, busiest thread ${(busiest * 100).toFixed(0)}%; load ${loadavg()[0]!.toFixed(1)})`,
       step.held ? '' : '  <- breaks the goal',
     ].join(''),
@@ -287,7 +310,10 @@ if (best) {
     `largest N held: ${best.n} rooms, ${best.fps.toFixed(0)} frames/s relayed, median ${best.p50.toFixed(2)} ms, ` +
       `p99 ${best.p99.toFixed(2)} ms; server ${(best.cpu * 100).toFixed(0)}% of one core ` +
       `(${((best.cpu * 1e6) / best.n).toFixed(0)} µs CPU per room per second), RSS ${best.rssMb.toFixed(0)} MB ` +
-      `(${best.rssPerRoomKb.toFixed(1)} KB per room over the idle server, ${best.heapPerRoomKb.toFixed(1)} KB of it heap)`,
+      `(${best.rssPerRoomKb.toFixed(1)} KB per room over the idle server, ${best.heapPerRoomKb.toFixed(1)} KB of it heap)` +
+      (RELAY_THREADS > 1
+        ? `; ${RELAY_THREADS} relay threads, busiest at ${(best.busiest * 100).toFixed(0)}%, sockets by thread ${best.perThread.join('/')}`
+        : ''),
   );
   if (PROCS === 1) {
     const goal = best.n >= 2500 ? 'met' : 'not met';

@@ -17,7 +17,8 @@ import { opsDashboard } from './ops/index';
 import { RedisBuckets } from './api/redis-buckets';
 import { loadSecret, secretFingerprint } from './api/secret';
 import { RedisRelay } from './relay/redis';
-import { Relay } from './relay/relay';
+import { Relay, type RelayLog } from './relay/relay';
+import type { BucketsLike } from './api/context';
 import { readSettings, type Settings, type TrustProxy } from './settings';
 import { openStore, type Store } from './store/index';
 
@@ -36,6 +37,12 @@ export interface AppOptions {
   relayCodes?: number;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Makes the relay (a thread of a relay served by several threads brings its own). */
+  relay?: (log: RelayLog) => Relay;
+  /** The API's token buckets, when they are kept outside this app. */
+  buckets?: BucketsLike;
+  /** Listens on this already bound socket instead of settings.port. */
+  fd?: number;
 }
 
 declare module 'fastify' {
@@ -153,15 +160,17 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     );
   });
 
-  const relay = settings.redisUrl
-    ? new RedisRelay(settings.relay, app.log, {
-        url: settings.redisUrl,
-        codeCount: opts.relayCodes,
-        beatMs: settings.redisBeatMs,
-        deadMs: settings.redisDeadMs,
-        prefix: settings.redisPrefix,
-      })
-    : new Relay(settings.relay, app.log, opts.relayCodes);
+  const relay = opts.relay
+    ? opts.relay(app.log)
+    : settings.redisUrl
+      ? new RedisRelay(settings.relay, app.log, {
+          url: settings.redisUrl,
+          codeCount: opts.relayCodes,
+          beatMs: settings.redisBeatMs,
+          deadMs: settings.redisDeadMs,
+          prefix: settings.redisPrefix,
+        })
+      : new Relay(settings.relay, app.log, opts.relayCodes);
   if (relay instanceof RedisRelay) app.addHook('onReady', () => relay.ready());
   app.decorate('relay', relay);
   const addr = addressOf(settings.trustProxy);
@@ -176,7 +185,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   });
   app.addHook('onClose', async () => relay.close());
 
-  app.get('/api/health', async () => ({ up: true, ...relay.stats() }));
+  app.get('/api/health', async () => ({ up: true, ...(await relay.stats()) }));
   if (settings.opsTokenHash) {
     const api = settings.api;
     app.register(opsDashboard, {
@@ -189,10 +198,12 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     });
   }
   // With several processes the API's limits are counted in Redis too.
-  const buckets = settings.redisUrl ? new RedisBuckets(settings.redisUrl, settings.redisPrefix) : undefined;
-  if (buckets) {
-    app.addHook('onReady', () => buckets.ready());
-    app.addHook('onClose', () => buckets.close());
+  const shared =
+    settings.redisUrl && !opts.buckets ? new RedisBuckets(settings.redisUrl, settings.redisPrefix) : undefined;
+  const buckets = opts.buckets ?? shared;
+  if (shared) {
+    app.addHook('onReady', () => shared.ready());
+    app.addHook('onClose', () => shared.close());
   }
   app.register(apiPlugin, { prefix: '/api', store, settings: settings.api, buckets });
 
@@ -280,7 +291,17 @@ export function testSettings(
 /** Creates the app and listens on settings.port (0: a free one). */
 export async function startServer(settings: Settings, opts: AppOptions = {}): Promise<Running> {
   const app = createApp(settings, opts);
-  await app.listen({ port: settings.port, host: settings.host });
+  if (opts.fd === undefined) await app.listen({ port: settings.port, host: settings.host });
+  else {
+    await app.ready();
+    await new Promise<void>((resolve, reject) => {
+      app.server.once('error', reject);
+      app.server.listen({ fd: opts.fd }, () => {
+        app.server.off('error', reject);
+        resolve();
+      });
+    });
+  }
   const port = (app.server.address() as AddressInfo).port;
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let stopping: Promise<void> | null = null;

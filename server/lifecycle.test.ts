@@ -73,6 +73,7 @@ describe('settings', () => {
     expect(s.relay.maxFrame).toBe(8192);
     expect(s.relay.pingMs * 2).toBeLessThanOrEqual(20_000);
     expect(s.relay.firstMs).toBe(10_000);
+    expect(s.relayThreads).toBe(1);
   });
 
   it.each([
@@ -85,6 +86,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'maybe please' }, 'TRUST_PROXY'],
     [{ DATA_DIR: '' }, 'DATA_DIR'],
     [{ RELAY_MAX_FRAME: '1.5' }, 'RELAY_MAX_FRAME'],
+    [{ RELAY_THREADS: '0' }, 'RELAY_THREADS must be a whole number from 1 to 64'],
     [{ HEADERS_TIMEOUT_MS: '40000' }, 'HEADERS_TIMEOUT_MS (40000) may not be longer'],
   ])('refuses %o with one line', (env, text) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

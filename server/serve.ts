@@ -1,5 +1,6 @@
 /**
- * Entry of `npm run serve` and `npm start`. With WORKERS above 1 it starts
+ * Entry of `npm run serve` and `npm start`. With RELAY_THREADS above 1 it is
+ * one process serving on that many threads (threads.ts). With WORKERS above 1 it starts
  * that many server processes sharing one port (Node's cluster module hands
  * each new connection to the next worker); otherwise it is the one server
  * process itself.
@@ -20,7 +21,17 @@ function fail(line: string, code: number): never {
 
 const settings: Settings = settingsOrExit();
 
-if (settings.workers <= 1 || !cluster.isPrimary) {
+if (settings.relayThreads > 1) {
+  // Threads share their rooms through the main thread; processes through Redis. One or the other.
+  if (settings.workers > 1)
+    fail(
+      `RELAY_THREADS=${settings.relayThreads} cannot be combined with WORKERS=${settings.workers}: use one or the other.`,
+      2,
+    );
+  if (settings.redisUrl)
+    fail(`RELAY_THREADS=${settings.relayThreads} keeps rooms in this process: unset REDIS_URL, or use WORKERS.`, 2);
+  await import('./threads-main');
+} else if (settings.workers <= 1 || !cluster.isPrimary) {
   await import('./main');
 } else {
   if (!settings.redisUrl) {

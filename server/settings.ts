@@ -66,6 +66,8 @@ export interface Settings {
   redisUrl: string | null;
   /** Worker processes `npm run serve` starts on the one port (WORKERS). */
   workers: number;
+  /** Threads of the one server process serving the page, the API and the relay on the one port (RELAY_THREADS). */
+  relayThreads: number;
   /** With Redis: how often a process beats, and after how long without a beat it counts as gone. */
   redisBeatMs: number;
   redisDeadMs: number;
@@ -168,6 +170,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    relayThreads: int(env, 'RELAY_THREADS', 1, 1, 64),
     redisBeatMs: int(env, 'REDIS_BEAT_MS', 1000, 20, 60_000),
     redisDeadMs: int(env, 'REDIS_DEAD_MS', 5000, 100, 600_000),
     redisPrefix: prefix(env),

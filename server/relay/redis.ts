@@ -21,7 +21,8 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { RelaySettings } from '../settings';
 import { CODE_COUNT } from './codes';
-import { Relay, type Client, type ErrWhy, type RelayLog, type RelayStats } from './relay';
+import { LinkedRelay, type LinkBase } from './linked';
+import type { Client, RelayLog, RelayStats } from './relay';
 import { BEAT, COUNT, HOST, INIT, JOIN, LEAVE, MATCH, QUIT } from './redis-scripts';
 
 export interface RedisRelayOptions {
@@ -36,22 +37,15 @@ export interface RedisRelayOptions {
   codeCount?: number;
 }
 
-interface Link {
-  id: number;
-  code: string | null;
-  role: 'host' | 'guest' | null;
-  kind: string;
+interface Link extends LinkBase {
   /** The other member, as "proc:conn". */
   partner: string | null;
   /** The partner's process and connection number, parsed once for the frames. */
   pProc: string;
   pConn: number;
-  /** A host, join or match request is on its way to Redis. */
-  pending: boolean;
 }
 
 const GOING_AWAY = 1001;
-const POLICY = 1008;
 const BYE = JSON.stringify({ t: 'bye' });
 const PEER = JSON.stringify({ t: 'peer' });
 /** First byte of a frame batch; events start with "e". */
@@ -59,7 +53,7 @@ const FRAMES = 0x66;
 
 type Scripts = Record<'init' | 'host' | 'join' | 'match' | 'leave' | 'beat' | 'quit' | 'count', string>;
 
-export class RedisRelay extends Relay {
+export class RedisRelay extends LinkedRelay<Link> {
   private readonly cmd: Redis;
   private readonly sub: Redis;
   private readonly proc = randomBytes(6).toString('hex');
@@ -67,10 +61,6 @@ export class RedisRelay extends Relay {
   private readonly beatMs: number;
   private readonly deadMs: number;
   private readonly codeCount: number;
-  private readonly links = new Map<Client, Link>();
-  private readonly byId = new Map<number, Client>();
-  private seq = 0;
-  private hostedHere = 0;
   /** Frames waiting to be published, by the process they go to. */
   private out = new Map<string, Buffer[]>();
   private flushing = false;
@@ -168,26 +158,12 @@ export class RedisRelay extends Relay {
     return this.run('count', 'sockets', addr, String(this.cfg.socketsPerMin)).then((r) => r === 1);
   }
 
-  private link(c: Client): Link {
-    let l = this.links.get(c);
-    if (!l) {
-      l = { id: ++this.seq, code: null, role: null, kind: '', partner: null, pProc: '', pConn: 0, pending: false };
-      this.links.set(c, l);
-      this.byId.set(l.id, c);
-    }
-    return l;
+  protected blank(id: number): Link {
+    return { ...blank(), id };
   }
 
-  /** Sends the answer of a failed request; limits and a lack of codes also end the connection. */
-  private refused(c: Client, l: Link, why: string): void {
-    l.pending = false;
-    if (c.gone) return;
-    this.err(c, why as ErrWhy);
-    if (why === 'limit') this.drop(c, 'rooms', POLICY);
-    else if (why === 'codes') {
-      this.log.warn({ ev: 'relay', why: 'codes', rooms: this.hostedHere }, 'no room code free');
-      this.drop(c, 'codes', POLICY);
-    }
+  protected paired(l: Link): boolean {
+    return l.partner !== null;
   }
 
   private request(c: Client, l: Link, p: Promise<unknown>): void {
@@ -202,9 +178,8 @@ export class RedisRelay extends Relay {
   }
 
   protected override host(c: Client): null {
-    if (this.closing) return this.err(c, 'closing');
-    const l = this.link(c);
-    if (l.code || l.pending) return this.err(c, 'busy');
+    const l = this.mayOpen(c);
+    if (!l) return null;
     if (this.hostedHere >= this.cfg.maxRooms) {
       this.refused(c, l, 'codes');
       return null;
@@ -214,41 +189,21 @@ export class RedisRelay extends Relay {
   }
 
   protected override join(c: Client, code: unknown): void {
-    if (this.closing) return void this.err(c, 'closing');
-    const l = this.link(c);
-    const ok = typeof code === 'string' && /^\d{4}$/.test(code);
-    if (ok && l.code === code) return void this.err(c, 'own');
-    if (l.code || l.pending) return void this.err(c, 'busy');
-    if (!ok) return void this.err(c, 'none');
-    this.request(c, l, this.run('join', this.proc, String(l.id), code));
+    const l = this.mayJoin(c, code);
+    if (l) this.request(c, l, this.run('join', this.proc, String(l.id), code as string));
   }
 
   protected override match(c: Client, v: unknown): void {
     if (typeof v !== 'string' || v.length === 0 || v.length > 64) return void this.err(c, 'bad');
-    if (this.closing) return void this.err(c, 'closing');
-    const l = this.link(c);
-    if (l.code || l.pending) return void this.err(c, 'busy');
+    const l = this.mayOpen(c);
+    if (!l) return;
     if (this.hostedHere >= this.cfg.maxRooms) return void this.refused(c, l, 'codes');
     this.request(c, l, this.run('match', this.proc, String(l.id), v, c.addr, String(this.cfg.roomsPerMin)));
   }
 
-  protected override unmatch(c: Client): void {
-    const l = this.links.get(c);
-    if (l && l.role === 'host' && l.kind === 'match' && !l.partner) this.leave(c);
-  }
-
   protected override leave(c: Client): void {
-    const l = this.links.get(c);
-    if (!l) return;
-    if (c.gone) {
-      this.links.delete(c);
-      this.byId.delete(l.id);
-    }
-    if (!l.code) return;
-    this.log.info(
-      { ev: 'room', code: l.code, kind: l.kind || 'invite' },
-      l.role === 'host' ? 'room closed' : 'guest left',
-    );
+    const l = this.leaving(c);
+    if (!l?.code) return;
     this.forget(l, l.code);
     l.code = null;
     l.role = null;
@@ -358,17 +313,6 @@ export class RedisRelay extends Relay {
       const l = c && this.links.get(c);
       if (l && l.partner && l.pConn === src && l.pProc === from) this.send(c!, msg.subarray(at, at + len));
       at += len;
-    }
-  }
-
-  override stopAccepting(): void {
-    super.stopAccepting();
-    // Players waiting in quick match hear "closing", as with rooms in memory.
-    for (const [c, l] of this.links) {
-      if (l.role === 'host' && l.kind === 'match' && !l.partner) {
-        this.err(c, 'closing');
-        this.leave(c);
-      }
     }
   }
 

@@ -117,7 +117,8 @@ export class Relay {
     this.pinger.unref();
   }
 
-  stats(): RelayStats {
+  /** Rooms and sockets held; a relay whose rooms live elsewhere may need to ask. */
+  stats(): RelayStats | Promise<RelayStats> {
     return { rooms: this.rooms.size, sockets: this.clients.size };
   }
 
@@ -134,19 +135,26 @@ export class Relay {
       return refuse(socket, 503, 'Service Unavailable');
     }
     const admitted = this.admit(addr);
-    const go = (ok: boolean) => {
+    const go = (ok: boolean | 'full') => {
+      if (ok === 'full') {
+        this.log.warn({ ev: 'relay', why: 'sockets' }, 'relay connection refused');
+        return refuse(socket, 503, 'Service Unavailable');
+      }
       if (!ok) {
         this.log.warn({ ev: 'relay', why: 'rate' }, 'relay connection refused');
         return refuse(socket, 429, 'Too Many Requests');
       }
       if (!socket.destroyed) this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, addr));
     };
-    if (typeof admitted === 'boolean') return go(admitted);
+    if (typeof admitted === 'boolean' || admitted === 'full') return go(admitted);
     admitted.then(go, () => refuse(socket, 503, 'Service Unavailable'));
   }
 
-  /** Counts a new connection from an address against its allowance. */
-  protected admit(addr: string): boolean | Promise<boolean> {
+  /** Called whenever a connection is added or ended. */
+  protected counted(): void {}
+
+  /** Counts a new connection from an address against its allowance; "full" when the server holds all it may. */
+  protected admit(addr: string): boolean | 'full' | Promise<boolean | 'full'> {
     return this.socketsPerAddr.take(addr);
   }
 
@@ -168,6 +176,7 @@ export class Relay {
       outBytes: 0,
     };
     this.clients.add(c);
+    this.counted();
     c.firstTimer = setTimeout(() => this.drop(c, 'silent', POLICY), this.cfg.firstMs);
     ws.on('message', (data, isBinary) => this.onFrame(c, data, isBinary));
     this.readPlainFramesFirst(c);
@@ -446,6 +455,7 @@ export class Relay {
     c.gone = true;
     if (c.firstTimer) clearTimeout(c.firstTimer);
     this.clients.delete(c);
+    this.counted();
     this.leave(c);
     if (why !== 'closed' && why !== 'stop') this.log.info({ ev: 'relay', why }, 'relay connection dropped');
     if (code === undefined || code === TOO_BIG) c.ws.terminate();
