@@ -5,7 +5,7 @@
  * costs in proportion to its area; so every unchanging layer goes through here.
  */
 import { BG, STAMPS, TURNED, TURNED_AT } from './cache';
-import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
+import { ctx, makeSurface, onScreen, toBitmap, trimSurface, withTarget } from './surface';
 import { inPlace, paintsDirect } from './direct';
 import { OY, scale } from './viewport';
 import { xform } from './xform';
@@ -46,7 +46,8 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
     if (s) {
       s.ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
       withTarget(s.ctx, draw);
-      im = toBitmap(s);
+      const cut = trimSurface(s);
+      im = { im: toBitmap(cut.s), x: cut.x, y: cut.y };
       STAMPS.set(key, im);
     }
   }
@@ -60,7 +61,7 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
   const px = Math.round(ma * (x - pad) + me);
   const py = Math.round(md * (y - pad) + mf);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(im, px, py);
+  ctx.drawImage(im.im, px + im.x, py + im.y);
   ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
@@ -139,9 +140,11 @@ export function turned(
     if (sf) {
       sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
       withTarget(sf.ctx, () => draw(c, s, q));
-      im = sf.canvas;
-      at[2 * i] = ox;
-      at[2 * i + 1] = oy;
+      // A thin shot's box at a slant is mostly empty.
+      const cut = trimSurface(sf);
+      im = cut.s.canvas;
+      at[2 * i] = ox - cut.x;
+      at[2 * i + 1] = oy - cut.y;
     }
     row[i] = im;
     turnedCount++;

@@ -96,7 +96,7 @@ describe('drawEnemy', () => {
     const e = placeEnemy('hawk', 300, 500, { anim: 0 });
     drawEnemy(e);
     // The shadow is a stamp pasted 1:1 at whole pixels (one unit each at this size), padded by 1.
-    const sh = c.of('drawImage').find((a) => a[0] === STAMPS.get('esh' + e.r))!;
+    const sh = c.of('drawImage').find((a) => a[0] === STAMPS.get('esh' + e.r)!.im)!;
     expect(Number(sh[2]) + 1 + 0.34 * e.r).toBeCloseTo(e.y + 0.95 * e.r, 0);
     // The body stands on feet 1.05 r below its lifted centre.
     const body = state(bodyDraws(c, 'hawk')[0]!).m;
