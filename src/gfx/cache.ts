@@ -38,15 +38,8 @@ export class BoundedCache<V> {
   }
 }
 
-/** A stamped shape's picture, cut to its drawn pixels, and where the cut lies in the shape's full box (pixels). */
-export interface StampPic {
-  im: CanvasImageSource;
-  x: number;
-  y: number;
-}
-
 /** Stamped shapes, by the caller's key. */
-export const STAMPS = new BoundedCache<StampPic>(400);
+export const STAMPS = new BoundedCache<CanvasImageSource>(400);
 /** Turned stamps: pictures of a shape at each of its quantised angles, by key, then by step. */
 export const TURNED = new Map<string, (CanvasImageSource | null | undefined)[]>();
 /** Where each turned picture's origin lies in it, in pixels, as [x, y] pairs by key and step. */

@@ -46,8 +46,7 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
     if (s) {
       s.ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
       withTarget(s.ctx, draw);
-      const cut = trimSurface(s);
-      im = { im: toBitmap(cut.s), x: cut.x, y: cut.y };
+      im = toBitmap(s);
       STAMPS.set(key, im);
     }
   }
@@ -61,7 +60,7 @@ export function stamp(key: string, x: number, y: number, w: number, h: number, p
   const px = Math.round(ma * (x - pad) + me);
   const py = Math.round(md * (y - pad) + mf);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(im.im, px + im.x, py + im.y);
+  ctx.drawImage(im, px, py);
   ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 

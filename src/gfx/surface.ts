@@ -4,6 +4,7 @@
  * resident bitmaps. Nothing here touches the page until `setSurface` is called,
  * so the drawing layer imports cleanly in Node.
  */
+import { firstFrame } from './direct';
 import { track } from './xform';
 
 /** A 2D context of either the page canvas or an off-screen surface. */
@@ -106,12 +107,16 @@ export interface Cut {
  * samples the same edge as before). A paste costs the raster for every pixel
  * of the picture, the transparent ones too, and a figure baked with room for
  * its widest pose leaves most of that room empty. Returns the surface itself
- * when nothing is to be gained or its pixels cannot be read.
+ * when nothing is to be gained, its pixels cannot be read, or on the page's
+ * first frame.
  */
 export function trimSurface(s: Surface): Cut {
   const w = s.canvas.width;
   const h = s.canvas.height;
   const whole: Cut = { s, x: 0, y: 0 };
+  // Reading pixels back waits for their painting: not while the first frame is awaited
+  // (the caches are made again shortly after it anyway).
+  if (firstFrame()) return whole;
   let px: Uint8ClampedArray;
   try {
     px = s.ctx.getImageData(0, 0, w, h).data;

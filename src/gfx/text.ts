@@ -93,11 +93,11 @@ export function txtPic(s: string, x: number, y: number, size: number, color: str
     c.textBaseline = 'middle';
     c.fillStyle = color;
     c.fillText(s, 0, 0);
-    im = { im: toBitmap(sf), x: 0, y: 0 };
+    im = toBitmap(sf);
     STAMPS.set(key, im);
   }
   const w = (box / scale) * k;
-  ctx.drawImage(im.im, x - w / 2, y - w / 2, w, w);
+  ctx.drawImage(im, x - w / 2, y - w / 2, w, w);
 }
 
 /** At most this many lines come back from wrapping. */

@@ -70,7 +70,7 @@ describe('resize and lowerQuality', () => {
     vi.stubGlobal('window', { innerWidth: 390, innerHeight: 844, devicePixelRatio: 3 });
     const canvas = { width: 0, height: 0, style: {} as Record<string, string> };
     setSurface(canvas as unknown as HTMLCanvasElement, new Fake2D().ctx);
-    STAMPS.set('k', { im: {} as CanvasImageSource, x: 0, y: 0 });
+    STAMPS.set('k', {} as CanvasImageSource);
     setBg({} as CanvasImageSource, 1, 1, 2);
 
     V.resize();

@@ -80,7 +80,7 @@ export function picName(im: unknown): string {
   for (const [key, g] of GLOW_MID.entries()) if (g === im) return 'glow:' + key.split('|')[0];
   for (const [key, g] of GLOW_BIG.entries()) if (g === im) return 'glow:' + key.split('|')[0];
   for (const f of FOG.values()) if (f === im) return 'fog';
-  for (const k of ['mine', 'trap', 'cannon', 'tower', 'stakes']) if (STAMPS.get(k)?.im === im) return 'stamp:' + k;
+  for (const k of ['mine', 'trap', 'cannon', 'tower', 'stakes']) if (STAMPS.get(k) === im) return 'stamp:' + k;
   for (const [k, row] of TURNED) if (row.includes(im as CanvasImageSource)) return 'turned:' + k;
   for (const [k, p] of TEXT_PICS.entries()) if (p && p.im === im) return 'text:' + k.split('|')[0];
   return '';
