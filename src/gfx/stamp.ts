@@ -5,7 +5,7 @@
  * costs in proportion to its area; so every unchanging layer goes through here.
  */
 import { BG, STAMPS, TURNED, TURNED_AT } from './cache';
-import { ctx, makeSurface, onScreen, toBitmap, trimSurface, withTarget } from './surface';
+import { ctx, makeSurface, onScreen, toBitmap, withTarget } from './surface';
 import { inPlace, paintsDirect } from './direct';
 import { OY, scale } from './viewport';
 import { xform } from './xform';
@@ -139,11 +139,9 @@ export function turned(
     if (sf) {
       sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
       withTarget(sf.ctx, () => draw(c, s, q));
-      // A thin shot's box at a slant is mostly empty.
-      const cut = trimSurface(sf);
-      im = cut.s.canvas;
-      at[2 * i] = ox - cut.x;
-      at[2 * i + 1] = oy - cut.y;
+      im = sf.canvas;
+      at[2 * i] = ox;
+      at[2 * i + 1] = oy;
     }
     row[i] = im;
     turnedCount++;
