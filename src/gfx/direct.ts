@@ -16,6 +16,11 @@ export function setPaintDirect(on: boolean): void {
   direct = on;
 }
 
+/** True while painting missing pictures straight onto the screen is on (the page's first frame). */
+export function firstFrame(): boolean {
+  return direct;
+}
+
 /**
  * True when a missing picture may be painted in place now: painting directly
  * is on, drawing goes to the screen, and nothing would combine differently

@@ -16,11 +16,11 @@ export const GLOW_BIG_PX = 260;
 export const GLOW_MID_PX = 12;
 const SMALL = 64;
 
-function paintGlow(c: Ctx, size: number, rgb: string): void {
+function paintGlow(c: Ctx, size: number, rgb: string, k = 1): void {
   const r = size / 2;
   const g = c.createRadialGradient(r, r, 0, r, r, r);
-  g.addColorStop(0, `rgba(${rgb},1)`);
-  g.addColorStop(0.4, `rgba(${rgb},0.45)`);
+  g.addColorStop(0, `rgba(${rgb},${k})`);
+  g.addColorStop(0.4, `rgba(${rgb},${0.45 * k})`);
   g.addColorStop(1, `rgba(${rgb},0)`);
   c.fillStyle = g;
   c.fillRect(0, 0, size, size);
@@ -51,8 +51,12 @@ function smallGlow(rgb: string): CanvasImageSource | null {
 /**
  * A soft radial light of radius r in colour rgb ("255,150,50") at opacity a
  * (times the current opacity). Opacity and blending are left as they were.
+ * With steady, the caller promises that this opacity comes again frame after
+ * frame (a drifting cloud shadow, a scorch mark before its fade): the opacity
+ * is then painted into the cached picture, which is pasted fully opaque, since
+ * a paste under partial opacity costs the raster up to twice as much.
  */
-export function glow(x: number, y: number, r: number, rgb: string, a: number): void {
+export function glow(x: number, y: number, r: number, rgb: string, a: number, steady = false): void {
   a = Math.max(0, Math.min(1, a));
   if (a <= 0 || !(r > 0)) return;
   const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
@@ -62,8 +66,11 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
     // Pasted 1:1 at a whole pixel from an image of the quantised size: small
     // images drawn scaled at fractional places were half the raster of a crowded field.
     const size = glowSize(d);
-    const key = rgb + '|' + size;
+    // The baked opacity in 255ths: the steps of the pixels themselves, so no rounding shows.
+    const op = ctx.globalCompositeOperation;
+    const baked = steady && (op === 'source-over' || op === 'lighter') ? Math.round(alpha0 * a * 255) : 255;
     const cache = d > GLOW_BIG_PX ? GLOW_BIG : GLOW_MID;
+    const key = baked < 255 ? rgb + '|' + size + '|' + baked : rgb + '|' + size;
     let im = cache.get(key);
     if (!im && alpha0 === 1 && paintsDirect()) {
       ctx.globalAlpha = a;
@@ -73,10 +80,11 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
       ctx.globalAlpha = alpha0;
       return;
     }
+    if (baked <= 0) return;
     if (!im) {
       const s = makeSurface(size, size);
       if (s) {
-        paintGlow(s.ctx, size, rgb);
+        paintGlow(s.ctx, size, rgb, baked / 255);
         im = toBitmap(s);
         cache.set(key, im);
       }
@@ -85,7 +93,7 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number): v
       const px = ma * x + me;
       const py = md * y + mf;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = alpha0 * a;
+      ctx.globalAlpha = baked < 255 ? 1 : alpha0 * a;
       ctx.drawImage(im, Math.round(px - size / 2), Math.round(py - size / 2));
       ctx.setTransform(ma, mb, mc, md, me, mf);
       ctx.globalAlpha = alpha0;

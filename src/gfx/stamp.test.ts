@@ -128,6 +128,38 @@ describe('glow', () => {
     ]);
   });
 
+  it.each([
+    // steady, blending, screen opacity, glow opacity → pasted at, picture key's opacity (255ths)
+    [true, 'source-over', 1, 0.2, 1, 51],
+    [true, 'lighter', 0.5, 0.26, 1, 33],
+    [true, 'multiply', 1, 0.2, 0.2, null],
+    [false, 'source-over', 1, 0.2, 0.2, null],
+    [true, 'source-over', 1, 1, 1, null],
+  ] as const)(
+    'a glow marked steady (%s) under %s at %s × %s is pasted at opacity %s, its opacity baked in: %s',
+    (steady, op, a0, a, pastedAt, baked) => {
+      screen.setTransform(2, 0, 0, 2, 0, 0);
+      screen.globalCompositeOperation = op;
+      screen.globalAlpha = a0;
+      glow(100, 100, 100, '0,0,0', a, steady);
+      glow(100.4, 100, 101, '0,0,0', a, steady);
+      const key = [...GLOW_BIG.entries()].map(([k]) => k);
+      expect(key).toEqual([`0,0,0|${glowSize(400)}` + (baked === null ? '' : `|${baked}`)]);
+      const d = screen.of('drawImage') as [unknown, number, number, { alpha: number; op: string }][];
+      expect(d).toHaveLength(2);
+      expect(d[1]![0]).toBe(d[0]![0]);
+      for (const [, , , meta] of d) expect([meta.alpha, meta.op]).toEqual([pastedAt === 1 ? 1 : a0 * a, op]);
+      // Opacity and blending are left as they were.
+      expect([screen.globalAlpha, screen.globalCompositeOperation]).toEqual([a0, op]);
+    },
+  );
+
+  it('draws a steady glow fainter than half a 255th not at all', () => {
+    screen.setTransform(2, 0, 0, 2, 0, 0);
+    glow(100, 100, 100, '0,0,0', 0.001, true);
+    expect(screen.of('drawImage')).toHaveLength(0);
+  });
+
   it('draws a rotated glow the small way, and nothing at opacity 0', () => {
     screen.setTransform(3, 0, 0, 3, 0, 0);
     screen.rotate(0.5);

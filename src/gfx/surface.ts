@@ -4,6 +4,7 @@
  * resident bitmaps. Nothing here touches the page until `setSurface` is called,
  * so the drawing layer imports cleanly in Node.
  */
+import { firstFrame } from './direct';
 import { track } from './xform';
 
 /** A 2D context of either the page canvas or an off-screen surface. */
@@ -91,4 +92,65 @@ export function toBitmap(s: Surface): CanvasImageSource {
     }
   }
   return c;
+}
+
+/** A surface cut from another, and where its top-left pixel lay in the other. */
+export interface Cut {
+  s: Surface;
+  x: number;
+  y: number;
+}
+
+/**
+ * Cuts a finished surface down to the box of its pixels that are not fully
+ * transparent, keeping one transparent pixel around them (so a scaled paste
+ * samples the same edge as before). A paste costs the raster for every pixel
+ * of the picture, the transparent ones too, and a figure baked with room for
+ * its widest pose leaves most of that room empty. Returns the surface itself
+ * when nothing is to be gained, its pixels cannot be read, or on the page's
+ * first frame.
+ */
+export function trimSurface(s: Surface): Cut {
+  const w = s.canvas.width;
+  const h = s.canvas.height;
+  const whole: Cut = { s, x: 0, y: 0 };
+  // Reading pixels back waits for their painting: not while the first frame is awaited
+  // (the caches are made again shortly after it anyway).
+  if (firstFrame()) return whole;
+  let px: Uint8ClampedArray;
+  try {
+    px = s.ctx.getImageData(0, 0, w, h).data;
+  } catch {
+    return whole;
+  }
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4 + 3;
+    for (let x = 0; x < w; x++) {
+      if (px[row + 4 * x] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  if (x1 < 0) {
+    x0 = y0 = 0;
+    x1 = y1 = 0;
+  }
+  x0 = Math.max(0, x0 - 1);
+  y0 = Math.max(0, y0 - 1);
+  x1 = Math.min(w - 1, x1 + 1);
+  y1 = Math.min(h - 1, y1 + 1);
+  const tw = x1 - x0 + 1;
+  const th = y1 - y0 + 1;
+  // Not worth a second surface for a tenth or less.
+  if (tw * th > 0.9 * w * h) return whole;
+  const t = makeSurface(tw, th);
+  if (!t) return whole;
+  t.ctx.drawImage(s.canvas, -x0, -y0);
+  return { s: t, x: x0, y: y0 };
 }

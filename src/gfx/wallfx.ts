@@ -62,8 +62,8 @@ export function drawTorches(): void {
       }
     }
     lit(true);
-    glow(x, base - 20, 70 + 6 * fl, '255,150,50', 0.5);
-    glow(x, base - 10, 170, '255,140,40', 0.13);
+    glow(x, base - 20, 70 + 6 * fl, '255,150,50', 0.5, true);
+    glow(x, base - 10, 170, '255,140,40', 0.13, true);
     lit(false);
   }
 }

@@ -47,7 +47,7 @@ export function drawMines(): void {
     el(m.x, m.y - 8, 3.2, 3.2);
     if (on) {
       lit(true);
-      glow(m.x, m.y - 8, 12, '255,60,40', 0.8);
+      glow(m.x, m.y - 8, 12, '255,60,40', 0.8, true);
       lit(false);
     }
   }

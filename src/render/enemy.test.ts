@@ -4,7 +4,7 @@ import type { Enemy } from '../game/types';
 import { STAMPS } from '../gfx/cache';
 import { resize, scale } from '../gfx/viewport';
 import { drawEnemy, EXACT, walkFrame } from './enemy';
-import type { FakeOffscreen } from '../gfx/fake2d';
+import { Fake2D, type FakeOffscreen } from '../gfx/fake2d';
 import { withTarget } from '../gfx/surface';
 import { LIVE } from './live';
 import { fakeSprite, noArt, picName, Rec2D, recScreen } from './rec2d';
@@ -125,6 +125,32 @@ describe('drawEnemy', () => {
     expect(again).toBeDefined();
     expect(again).not.toBe(first);
     expect(EXACT.get('foot')!.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('cuts a pose to its drawn pixels and pastes the cut where the whole picture would have put them', () => {
+    const e = placeEnemy('foot', 200.3, 400.6, { anim: 0.1 });
+    drawEnemy(e);
+    const whole = EXACT.get('foot')![walkFrame(e.anim)]!;
+    const at = c.of('drawImage').find((d) => d[0] === whole.im)!;
+    // Read back, the picture is transparent but for a 4 × 6 block at (10, 20).
+    const proto = Fake2D.prototype as unknown as { getImageData?: unknown };
+    proto.getImageData = function (this: Fake2D, _x: number, _y: number, w: number, h: number) {
+      const data = new Uint8ClampedArray(w * h * 4);
+      for (let y = 20; y < 26; y++) for (let x = 10; x < 14; x++) data[(y * w + x) * 4 + 3] = 255;
+      return { data };
+    };
+    try {
+      EXACT.clear();
+      c.calls = [];
+      drawEnemy(e);
+    } finally {
+      delete proto.getImageData;
+    }
+    const cut = EXACT.get('foot')![walkFrame(e.anim)]!;
+    const im = cut.im as unknown as FakeOffscreen;
+    expect([im.width, im.height]).toEqual([6, 8]);
+    const at2 = c.of('drawImage').find((d) => d[0] === cut.im)!;
+    expect(at2.slice(1, 3)).toEqual([Number(at[1]) + 9, Number(at[2]) + 19]);
   });
 
   it('pastes an enlarged pose 1:1 from its own size, and a squashed one from a finer picture under the squash', () => {

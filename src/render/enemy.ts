@@ -10,7 +10,7 @@ import type { Enemy } from '../game/types';
 import { prop, spriteOf, type Sprite } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { el, lit } from '../gfx/shapes';
-import { ctx, makeSurface, onScreen, withTarget } from '../gfx/surface';
+import { ctx, makeSurface, onScreen, trimSurface, withTarget } from '../gfx/surface';
 import { stamp } from '../gfx/stamp';
 import { scale } from '../gfx/viewport';
 import { clock } from '../ui/clock';
@@ -92,7 +92,8 @@ function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
   s.ctx.setTransform(k, 0, 0, k, ox, oy);
   withTarget(s.ctx, paint);
   // Kept as a plain surface: here, pasted bitmaps measured slower than surfaces.
-  return { im: s.canvas, ox, oy, k };
+  const cut = trimSurface(s);
+  return { im: cut.s.canvas, ox: ox - cut.x, oy: oy - cut.y, k };
 }
 
 /**

@@ -336,8 +336,8 @@ function enemyShot(e: EShot): void {
     turned('rock', x, y, 0.02 * y, TURN, R_ROCK, rockDraw);
   } else if (e.kind === 'fire') {
     lit(true);
-    glow(x, y, 36, '255,110,200', 0.8);
-    glow(x, y - 26, 22, '170,90,255', 0.7);
+    glow(x, y, 36, '255,110,200', 0.8, true);
+    glow(x, y - 26, 22, '170,90,255', 0.7, true);
     lit(false);
     if (prop('fireball', x, y, 0.74)) return;
     ctx.fillStyle = '#fff';
@@ -378,7 +378,7 @@ function bomb(b: Bomb): void {
   else turned('bomb13', x, y, 0, 4, R_BOMB, bigBomb);
   const fl = 0.6 + 0.4 * Math.sin(40 * clock + b.tx);
   lit(true);
-  glow(x + r * 0.6, y - r * 1.05, 8 + 4 * fl, '255,160,50', 0.9);
+  glow(x + r * 0.6, y - r * 1.05, 8 + 4 * fl, '255,160,50', 0.9, true);
   lit(false);
 }
 

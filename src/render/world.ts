@@ -59,7 +59,7 @@ export function depthOrder(list: readonly Enemy[]): Enemy[] {
 function cloudShadows(): void {
   for (let i = 0; i < 2; i++) {
     const x = ((clock * (14 + 6 * i) + 520 * i) % (W + 700)) - 350;
-    glow(x, i ? 660 : 330, 300, '0,0,0', 0.2);
+    glow(x, i ? 660 : 330, 300, '0,0,0', 0.2, true);
   }
 }
 
@@ -67,7 +67,7 @@ function cloudShadows(): void {
 function drawDecals(s: Run): void {
   for (let i = 0; i < s.decals.length; i++) {
     const d = s.decals[i]!;
-    glow(d.x, d.y, d.r, '25,14,8', Math.min(1, d.life / 3) * 0.75);
+    glow(d.x, d.y, d.r, '25,14,8', Math.min(1, d.life / 3) * 0.75, d.life >= 3);
   }
 }
 
@@ -100,8 +100,8 @@ function drawHeroes(s: Run): void {
     const h = s.heroes[i]!;
     if (h.ult >= h.ultNeed || s.frenzy > 0) {
       lit(true);
-      if (h.ult >= h.ultNeed) glow(h.x, h.y - 6, 84 + 8 * Math.sin(8 * clock), '255,200,80', 0.5);
-      if (s.frenzy > 0) glow(h.x, h.y, 100 + 10 * Math.sin(14 * clock), '255,90,50', 0.5);
+      if (h.ult >= h.ultNeed) glow(h.x, h.y - 6, 84 + 8 * Math.sin(8 * clock), '255,200,80', 0.5, true);
+      if (s.frenzy > 0) glow(h.x, h.y, 100 + 10 * Math.sin(14 * clock), '255,90,50', 0.5, true);
       lit(false);
     }
     const phase = h.interval > 0 ? clamp01(1 - h.cd / h.interval) : 1;
