@@ -173,7 +173,10 @@ export class FakeOffscreen {
     this.c = new Fake2D(this);
     FakeOffscreen.made.push(this);
   }
-  getContext(): Fake2D {
+  /** The options the context was asked for. */
+  opts: unknown = null;
+  getContext(_kind?: string, opts?: unknown): Fake2D {
+    this.opts = opts ?? null;
     return this.c;
   }
   transferToImageBitmap(): { bitmapOf: FakeOffscreen } {

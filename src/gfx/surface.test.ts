@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPaintDirect } from './direct';
 import { FakeOffscreen } from './fake2d';
-import { trimSurface, type Surface } from './surface';
+import { makeSurface, trimSurface, type Surface } from './surface';
 
 /** A w × h surface whose pixels are transparent but for the given [x, y] ones (or whose read fails). */
 function painted(w: number, h: number, opaque: readonly (readonly [number, number])[], readable = true): Surface {
@@ -69,6 +69,17 @@ describe('trimSurface', () => {
   ])('keeps the surface itself %s', (_name, s) => {
     expect(trimSurface(s)).toEqual({ s, x: 0, y: 0 });
     expect(FakeOffscreen.made).toHaveLength(0);
+  });
+
+  it('copies a surface made for the read-back even when the box is nearly all of it, and asks for it in main memory', () => {
+    const s = makeSurface(10, 10, false, true)!;
+    expect((s.canvas as unknown as FakeOffscreen).opts).toMatchObject({ willReadFrequently: true });
+    const data = new Uint8ClampedArray(10 * 10 * 4).fill(255);
+    (s.ctx as unknown as { getImageData: () => unknown }).getImageData = () => ({ data });
+    const cut = trimSurface(s);
+    expect(cut.s).not.toBe(s);
+    expect([cut.x, cut.y, cut.s.canvas.width, cut.s.canvas.height]).toEqual([0, 0, 10, 10]);
+    expect((makeSurface(10, 10)!.canvas as unknown as FakeOffscreen).opts).not.toHaveProperty('willReadFrequently');
   });
 
   it('reads nothing back on the page’s first frame', () => {

@@ -54,17 +54,25 @@ export function withTarget<R>(target: Ctx, fn: () => R): R {
   }
 }
 
+/** Surfaces made for a read-back. */
+const readable = new WeakSet<object>();
+
 /**
  * Makes an off-screen surface of w × h whole pixels (at least 1 × 1), or null
  * where the platform has neither off-screen canvases nor a document.
  */
-export function makeSurface(w: number, h: number, opaque = false): Surface | null {
+export function makeSurface(w: number, h: number, opaque = false, read = false): Surface | null {
   const pw = Math.max(1, Math.ceil(w));
   const ph = Math.max(1, Math.ceil(h));
-  const opts: CanvasRenderingContext2DSettings = { alpha: !opaque };
+  // A surface whose pixels are read back is kept in main memory, where a phone's
+  // graphics chip need not be waited for.
+  const opts: CanvasRenderingContext2DSettings = read
+    ? { alpha: !opaque, willReadFrequently: true }
+    : { alpha: !opaque };
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(pw, ph);
     const c = canvas.getContext('2d', opts);
+    if (c && read) readable.add(canvas);
     return c ? { canvas, ctx: c } : null;
   }
   if (typeof document !== 'undefined') {
@@ -72,6 +80,7 @@ export function makeSurface(w: number, h: number, opaque = false): Surface | nul
     canvas.width = pw;
     canvas.height = ph;
     const c = canvas.getContext('2d', opts);
+    if (c && read) readable.add(canvas);
     return c ? { canvas, ctx: c } : null;
   }
   return null;
@@ -147,8 +156,10 @@ export function trimSurface(s: Surface): Cut {
   y1 = Math.min(h - 1, y1 + 1);
   const tw = x1 - x0 + 1;
   const th = y1 - y0 + 1;
-  // Not worth a second surface for a tenth or less.
-  if (tw * th > 0.9 * w * h) return whole;
+  // Not worth a second surface for a tenth or less, unless the first one lives in
+  // main memory for the read-back: pasted every frame from there, it would be
+  // uploaded every frame on a phone.
+  if (tw * th > 0.9 * w * h && !readable.has(s.canvas)) return whole;
   const t = makeSurface(tw, th);
   if (!t) return whole;
   t.ctx.drawImage(s.canvas, -x0, -y0);

@@ -19,6 +19,7 @@ import { LIVE, LIVE_LAYERS, type LiveFigure, type LivePose } from './live';
 import { fillInk, pen } from './prims';
 import { clamp01 } from '../data/trig';
 import { xform } from '../gfx/xform';
+import { firstFrame } from '../gfx/direct';
 
 /** Walk poses per type and state. */
 export const SPRITE_FRAMES = 6;
@@ -87,7 +88,8 @@ function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
   const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
   const ox = Math.ceil(2.1 * r * k);
   const oy = Math.ceil(3 * r * k);
-  const s = makeSurface(2 * ox, oy + Math.ceil(2 * r * k));
+  // Its pixels are read back to cut it down, except on the first frame.
+  const s = makeSurface(2 * ox, oy + Math.ceil(2 * r * k), false, !firstFrame());
   if (!s) return null;
   s.ctx.setTransform(k, 0, 0, k, ox, oy);
   withTarget(s.ctx, paint);
