@@ -65,7 +65,8 @@ export function txt(
 
 /**
  * One short text (an emoji, a symbol) as txt draws it at size, but drawn
- * zoomed by k from a picture cached at the screen's pixel size. For a text
+ * zoomed by k from a picture cached at the screen's pixel size (at k 1 on
+ * whole pixels, as sharp as the live text). For a text
  * that pulses: drawn live at a new font size every frame, an emoji costs
  * nearly a millisecond, while the scaled picture costs a few hundredths.
  */
@@ -97,6 +98,13 @@ export function txtPic(s: string, x: number, y: number, size: number, color: str
     STAMPS.set(key, im);
   }
   const w = (box / scale) * k;
+  if (k === 1) {
+    // Unzoomed, the picture lands on whole pixels: a paste between pixels would blur it.
+    const dx = Math.round(m.a * (x - w / 2) + m.e);
+    const dy = Math.round(m.d * (y - w / 2) + m.f);
+    ctx.drawImage(im, (dx - m.e) / m.a, (dy - m.f) / m.d, w, w);
+    return;
+  }
   ctx.drawImage(im, x - w / 2, y - w / 2, w, w);
 }
 

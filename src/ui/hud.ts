@@ -633,7 +633,8 @@ function snipeRing(s: Run, play: boolean): void {
   const color = no ? '#ff3a2a' : ready ? '#ff9a2a' : '#7a5532';
   progressDisc(x, y, 27, 23, 5, no ? 1 : sp, color, no ? 8 : 5, false);
   ctx.globalAlpha *= ready ? 1 : 0.4;
-  txt('🎯', x, y + 1, 26, '#fff');
+  // From a picture: an emoji drawn live costs more raster than the whole ring.
+  txtPic('🎯', x, y + 1, 26, '#fff', 1);
   ctx.restore();
   HUD.snipeNo = Math.max(0, HUD.snipeNo - DT);
   if (play)
