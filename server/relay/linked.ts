@@ -18,6 +18,62 @@ export interface LinkBase {
 
 const POLICY = 1008;
 
+/** Buffers bound for one destination (another process or thread), in the order they are to arrive. */
+export interface Batch {
+  parts: Buffer[];
+  size: number;
+}
+
+/**
+ * Gathers buffers by destination and hands each destination's batch to
+ * `send` once at the end of the event-loop turn (or at once when asked), so
+ * the frames of one turn travel together and in order.
+ */
+export class TurnBatches<K> {
+  private out = new Map<K, Batch>();
+  private due = false;
+
+  constructor(private readonly send: (to: K, batch: Batch) => void) {}
+
+  /** Adds one or two buffers for `to`; returns its batch so far. */
+  add(to: K, a: Buffer, b?: Buffer): Batch {
+    let q = this.out.get(to);
+    if (!q) this.out.set(to, (q = { parts: [], size: 0 }));
+    q.parts.push(a);
+    q.size += a.length;
+    if (b) {
+      q.parts.push(b);
+      q.size += b.length;
+    }
+    if (!this.due) {
+      this.due = true;
+      setImmediate(() => this.flush());
+    }
+    return q;
+  }
+
+  /** Sends what waits for `to` now. */
+  sendNow(to: K): void {
+    const q = this.out.get(to);
+    if (!q) return;
+    this.out.delete(to);
+    this.send(to, q);
+  }
+
+  /** Forgets what waits for `to` (it is gone). */
+  drop(to: K): void {
+    this.out.delete(to);
+  }
+
+  /** Sends everything waiting. */
+  flush(): void {
+    this.due = false;
+    const out = this.out;
+    this.out = new Map();
+    for (const [to, q] of out) this.send(to, q);
+  }
+}
+
 export abstract class LinkedRelay<L extends LinkBase> extends Relay {
   protected readonly links = new Map<Client, L>();
   protected readonly byId = new Map<number, Client>();

@@ -21,7 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { RelaySettings } from '../settings';
 import { CODE_COUNT } from './codes';
-import { LinkedRelay, type LinkBase } from './linked';
+import { LinkedRelay, TurnBatches, type Batch, type LinkBase } from './linked';
 import type { Client, RelayLog, RelayStats } from './relay';
 import { BEAT, COUNT, HOST, INIT, JOIN, LEAVE, MATCH, QUIT } from './redis-scripts';
 
@@ -62,8 +62,7 @@ export class RedisRelay extends LinkedRelay<Link> {
   private readonly deadMs: number;
   private readonly codeCount: number;
   /** Frames waiting to be published, by the process they go to. */
-  private out = new Map<string, Buffer[]>();
-  private flushing = false;
+  private readonly out = new TurnBatches<string>((proc, q) => this.publish(proc, q));
   private beater: NodeJS.Timeout | null = null;
   private first = true;
   private subBroken = false;
@@ -231,24 +230,13 @@ export class RedisRelay extends LinkedRelay<Link> {
     head.writeUInt32LE(conn, 0);
     head.writeUInt32LE(l.id, 4);
     head.writeUInt32LE(data.length, 8);
-    let q = this.out.get(proc);
-    if (!q) this.out.set(proc, (q = []));
-    q.push(head, data);
-    if (!this.flushing) {
-      this.flushing = true;
-      setImmediate(() => this.flush());
-    }
+    this.out.add(proc, head, data);
   }
 
-  private flush(): void {
-    this.flushing = false;
-    const out = this.out;
-    this.out = new Map();
+  private publish(proc: string, q: Batch): void {
     const me = Buffer.from(this.proc);
-    for (const [proc, parts] of out) {
-      const head = Buffer.from([FRAMES, me.length]);
-      void this.cmd.publish(`${this.prefix}:ch:${proc}`, Buffer.concat([head, me, ...parts])).catch(() => {});
-    }
+    const head = Buffer.from([FRAMES, me.length]);
+    void this.cmd.publish(`${this.prefix}:ch:${proc}`, Buffer.concat([head, me, ...q.parts])).catch(() => {});
   }
 
   private onMessage(msg: Buffer): void {
@@ -321,7 +309,7 @@ export class RedisRelay extends LinkedRelay<Link> {
     this.ended ??= (async () => {
       super.close();
       if (this.beater) clearInterval(this.beater);
-      this.flush();
+      this.out.flush();
       if (this.started) {
         try {
           await this.started;

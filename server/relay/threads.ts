@@ -20,7 +20,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { RelaySettings } from '../settings';
 import type { Answer, Ask } from './coordinator';
-import { LinkedRelay, type LinkBase } from './linked';
+import { LinkedRelay, TurnBatches, type Batch, type LinkBase } from './linked';
 import type { Client, RelayLog, RelayStats } from './relay';
 
 interface Link extends LinkBase {
@@ -58,8 +58,7 @@ export class ThreadRelay extends LinkedRelay<Link> {
   /** Channels to the other threads, by incarnation. */
   private readonly peers = new Map<number, MessagePort>();
   /** Records waiting for the end of this turn, by the thread they go to. */
-  private out = new Map<number, { parts: Buffer[]; size: number }>();
-  private flushing = false;
+  private readonly out = new TurnBatches<number>((inc, q) => this.send1(inc, q));
   private reported = -1;
   private counting = false;
 
@@ -230,35 +229,11 @@ export class ThreadRelay extends LinkedRelay<Link> {
     head.writeUInt32LE(to, 1);
     head.writeUInt32LE(from, 5);
     head.writeUInt32LE(data ? data.length : 0, 9);
-    let q = this.out.get(inc);
-    if (!q) this.out.set(inc, (q = { parts: [], size: 0 }));
-    q.parts.push(head);
-    q.size += HEAD;
-    if (data) {
-      q.parts.push(data);
-      q.size += data.length;
-    }
     // A long turn (many reads at once) should not hold the first frames back until its end.
-    if (q.size >= SOON) return this.flushTo(inc, q);
-    if (!this.flushing) {
-      this.flushing = true;
-      setImmediate(() => this.flush());
-    }
+    if (this.out.add(inc, head, data).size >= SOON) this.out.sendNow(inc);
   }
 
-  private flush(): void {
-    this.flushing = false;
-    const out = this.out;
-    this.out = new Map();
-    for (const [inc, q] of out) this.send1(inc, q);
-  }
-
-  private flushTo(inc: number, q: { parts: Buffer[]; size: number }): void {
-    this.out.delete(inc);
-    this.send1(inc, q);
-  }
-
-  private send1(inc: number, q: { parts: Buffer[]; size: number }): void {
+  private send1(inc: number, q: Batch): void {
     const port = this.peers.get(inc);
     if (!port) return;
     // A buffer of its own, so that its memory moves to the other thread instead of being copied.
@@ -313,13 +288,13 @@ export class ThreadRelay extends LinkedRelay<Link> {
   private threadGone(inc: number): void {
     this.peers.get(inc)?.close();
     this.peers.delete(inc);
-    this.out.delete(inc);
+    this.out.drop(inc);
     for (const [c, l] of this.links) if (l.pInc === inc) this.partnerGone(c, l);
   }
 
   override close(): void {
     super.close();
-    this.flush();
+    this.out.flush();
   }
 }
 

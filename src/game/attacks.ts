@@ -127,7 +127,7 @@ export function volley(
 }
 
 /** A projectile with every field it may ever use, at rest values. */
-function shotRecord(
+export function shotRecord(
   x: number,
   y: number,
   vx: number,

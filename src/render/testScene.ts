@@ -5,6 +5,7 @@
  * only by tests and by throwaway preview pages.
  */
 import { ENEMY_TYPES, type EnemyType } from '../data/tables';
+import { shotRecord } from '../game/attacks';
 import { newRun } from '../game/run';
 import { S } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
@@ -12,24 +13,7 @@ import type { Enemy, Fx, Run, Shot } from '../game/types';
 import type { ShotKind } from '../data/consts';
 
 function shot(kind: ShotKind, x: number, y: number, a: number): Shot {
-  return {
-    x,
-    y,
-    vx: 0,
-    vy: 0,
-    a,
-    dmg: 10,
-    kind,
-    pierce: 0,
-    bounce: 0,
-    split: false,
-    splash: 0,
-    boom: 0,
-    ret: false,
-    tid: 0,
-    hit: [],
-    dead: false,
-  };
+  return shotRecord(x, y, 0, 0, a, 10, kind, 0, false);
 }
 
 /** Starts a fresh run (in a fresh memory save) with an empty field; two classes make it co-op. */
