@@ -3,9 +3,9 @@
  * text that shrinks to fit, and line breaking that works for both spaced
  * scripts and Chinese, Japanese and Korean.
  */
-import { STAMPS } from './cache';
+import { LruCache, STAMPS } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap } from './surface';
-import { clearTextPics, noteText, pasteLine } from './textpic';
+import { clearTextPics, noteText, onTextPicsCleared, pasteLine } from './textpic';
 import { scale } from './viewport';
 import { xform } from './xform';
 
@@ -230,8 +230,17 @@ function firstChar(t: string): string {
   return String.fromCodePoint(t.codePointAt(0) ?? 32);
 }
 
+/** Wrapped texts by text, width, size and family: a tip or caption is measured word by word every frame. */
+const WRAPS = new LruCache<string[]>(64);
+onTextPicsCleared(() => WRAPS.clear());
+
 /** Breaks text into at most ten lines that fit maxW in the bold body font at the given size. */
 export function wrapText(s: string, maxW: number, size: number): string[] {
+  const key = s + '\u0000' + maxW + '\u0000' + size + '\u0000' + FONT;
+  const had = WRAPS.get(key);
+  if (had) return had.slice();
   ctx.font = `bold ${size}px ${FONT}`;
-  return breakLines(s, maxW, (t) => ctx.measureText(t).width);
+  const lines = breakLines(s, maxW, (t) => ctx.measureText(t).width);
+  WRAPS.set(key, lines.slice());
+  return lines;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebake } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { setSurface, withTarget } from './surface';
-import { applyFont, FONT, txt, txtPic } from './text';
+import { applyFont, FONT, txt, txtPic, wrapText } from './text';
 import { LINE_PICS, clearTextPics, setTextRecorder, type TextWay } from './textpic';
 
 /** Off-screen canvases whose text measure tells the inked box, as a browser's does. */
@@ -147,5 +147,19 @@ describe('the text recorder', () => {
       ['🎯', 'pic'],
       ['🎯', 'live'],
     ]);
+  });
+});
+
+describe('wrapped texts', () => {
+  it('are measured once, handed out as copies, and measured again in a new font family', () => {
+    const measured = vi.spyOn(screen, 'measureText');
+    expect(wrapText('aaaa bbbb', 50, 20)).toEqual(['aaaa', 'bbbb']);
+    const n = measured.mock.calls.length;
+    wrapText('aaaa bbbb', 50, 20).push('changed by a caller');
+    expect(wrapText('aaaa bbbb', 50, 20)).toEqual(['aaaa', 'bbbb']);
+    expect(measured.mock.calls.length).toBe(n);
+    applyFont('zh');
+    screen.measure = (s, px) => [...s].length * px * 0.2;
+    expect(wrapText('aaaa bbbb', 50, 20)).toEqual(['aaaa bbbb']);
   });
 });

@@ -58,6 +58,8 @@ export const LINE_PICS = new LruCache<LinePic | null>(400, 4e6);
  */
 const SEEN = new BoundedCache<true>(1000);
 
+const cleared: (() => void)[] = [];
+
 /** A 1 × 1 surface whose context measures lines for their pictures. */
 let probe: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
 
@@ -67,6 +69,12 @@ export function clearTextPics(): void {
   LINE_PICS.clear();
   SEEN.clear();
   probe = null;
+  for (const fn of cleared) fn();
+}
+
+/** Registers work to do whenever the text pictures are emptied (other caches of measured text). */
+export function onTextPicsCleared(fn: () => void): void {
+  cleared.push(fn);
 }
 
 // Pictures are remade with everything else on a rebake (graphics memory may have lost them), and when a
