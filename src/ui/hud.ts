@@ -413,6 +413,8 @@ export function drawSkillBar(): number {
     icon(at.x, at.y, 22, d, lv);
     if (play) slotExtras(s, d, lv, true, at.x, at.y, slot, below(slot));
   }
+  // Later live drawing keeps the width it always found here.
+  ctx.lineWidth = 2;
   for (let k = n; k < SLOTS; k++) {
     const at = slotXY(k);
     if (!hudPic('slot', at.x, at.y, 22, emptySlot)) {
