@@ -96,8 +96,9 @@ function liveText(
  */
 export function txtPic(s: string, x: number, y: number, size: number, color: string, k: number): void {
   const m = xform(ctx);
-  const px = Math.max(1, Math.abs(m.a));
-  if (!onScreen() || m.b !== 0 || m.c !== 0 || Math.abs(px - scale) > 1e-6) {
+  // Any screen scale, below 1 too (a small window at pixel ratio 1), takes the picture.
+  const eps = 1e-6 * scale;
+  if (!onScreen() || m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > eps || Math.abs(m.d - scale) > eps) {
     txt(s, x, y, size * k, color);
     return;
   }

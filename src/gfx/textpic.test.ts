@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebake } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { setSurface, withTarget } from './surface';
+import { layout, scale, useLayout } from './viewport';
 import { applyFont, FONT, txt, txtPic, wrapText } from './text';
 import { LINE_PICS, clearTextPics, setTextRecorder, type TextWay } from './textpic';
 
@@ -130,6 +131,18 @@ describe('lines from pictures', () => {
     twice();
     expect(pics()).toHaveLength(3);
     expect(pics()[2]!.c.font).toBe(`bold 20px ${FONT}`);
+  });
+});
+
+describe('short texts from pictures', () => {
+  afterEach(() => useLayout(layout(720, 1280, 1, 0)));
+
+  it.each([0.54, 1, 2.45])('at screen scale %s zoom a pulsing emoji from one picture', (k) => {
+    useLayout(layout(720 * k, 1280 * k, 1, 0));
+    expect(scale).toBeCloseTo(k);
+    screen.setTransform(scale, 0, 0, scale, 0, 0);
+    for (const pulse of [1.01, 1.03, 1.05]) txtPic('🌀', 628, 1212, 46, '#fff', pulse);
+    expect([screen.of('fillText').length, pastes().length, pics().length]).toEqual([0, 3, 1]);
   });
 });
 
