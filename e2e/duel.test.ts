@@ -6,8 +6,9 @@
  * clocks in turns so that each hears the other's reports as a player would.
  *
  * What the canvas shows is read back by recording the texts each frame draws
- * (an init script wraps the 2D context's fillText), so the checks name the
- * same words a player would read.
+ * (an init script installs the recorder the game reports each text it
+ * puts on the screen to, drawn live or pasted from a picture), so the checks
+ * name the same words a player would read.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Driver, SAVE_KEY, preset, startSession, type Observation, type Session } from './harness';

@@ -93,7 +93,7 @@ export interface Preset {
   items?: Record<string, string>;
   /** Seeds the page's Math.random with a small generator (mulberry32), so fresh seeds repeat. */
   random?: number | null;
-  /** Records every text the canvas draws, for `Driver.frameTexts`. */
+  /** Records every text the game draws on the screen (live or from a picture), for `Driver.frameTexts`. */
   texts?: boolean;
 }
 
@@ -116,13 +116,12 @@ export async function preset(page: Page, p: Preset): Promise<void> {
         };
       }
       if (texts) {
-        const w = window as unknown as { __drawn: string[] };
+        // The game tells this recorder of every text it puts on the screen, drawn live or pasted from a picture.
+        const w = window as unknown as { __drawn: string[]; __textRecorder: (t: string) => void };
         w.__drawn = [];
-        const fill = CanvasRenderingContext2D.prototype.fillText;
-        CanvasRenderingContext2D.prototype.fillText = function (t: string, x: number, y: number, mw?: number) {
+        w.__textRecorder = (t: string) => {
           if (w.__drawn.length > 4000) w.__drawn.splice(0, 2000);
           w.__drawn.push(String(t));
-          return mw === undefined ? fill.call(this, t, x, y) : fill.call(this, t, x, y, mw);
         };
       }
     },

@@ -112,3 +112,57 @@ export function scheduleRebakes(): void {
     });
   }
 }
+
+/**
+ * A map that drops its least recently used entries to stay within `limit`
+ * entries and `budget` units of weight (a picture's pixels, say). A steady
+ * working set survives any number of passing one-off keys, which only push
+ * out what has not been asked for longest.
+ */
+export class LruCache<V> {
+  private readonly m = new Map<string, { v: V; w: number }>();
+  private total = 0;
+  /** Holds at most `limit` entries weighing at most `budget` together. */
+  constructor(
+    readonly limit: number,
+    readonly budget = Infinity,
+  ) {}
+  /** The cached value, if any; asking makes it the most recently used. */
+  get(key: string): V | undefined {
+    const e = this.m.get(key);
+    if (e === undefined) return undefined;
+    // Re-inserting moves the key to the young end of the map's order.
+    this.m.delete(key);
+    this.m.set(key, e);
+    return e.v;
+  }
+  /** Stores a value of the given weight, dropping the oldest entries until both bounds hold. */
+  set(key: string, v: V, weight = 0): void {
+    const old = this.m.get(key);
+    if (old !== undefined) {
+      this.total -= old.w;
+      this.m.delete(key);
+    }
+    this.m.set(key, { v, w: weight });
+    this.total += weight;
+    for (const [k, e] of this.m) {
+      if (this.m.size <= this.limit && this.total <= this.budget) break;
+      if (k === key) continue;
+      this.m.delete(k);
+      this.total -= e.w;
+    }
+  }
+  /** Number of entries. */
+  get size(): number {
+    return this.m.size;
+  }
+  /** The summed weight of the entries. */
+  get weight(): number {
+    return this.total;
+  }
+  /** Empties the cache. */
+  clear(): void {
+    this.m.clear();
+    this.total = 0;
+  }
+}

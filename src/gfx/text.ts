@@ -3,9 +3,11 @@
  * text that shrinks to fit, and line breaking that works for both spaced
  * scripts and Chinese, Japanese and Korean.
  */
-import { STAMPS } from './cache';
+import { LruCache, STAMPS } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap } from './surface';
+import { clearTextPics, noteText, onTextPicsCleared, pasteLine } from './textpic';
 import { scale } from './viewport';
+import { xform } from './xform';
 
 const BODY_ZH = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif';
 // The system interface font first: a Chinese font would misplace Vietnamese tone marks.
@@ -21,7 +23,10 @@ export let KAI = TITLE;
 /** Picks the body and title families for a language code ("zh", "en", ...). */
 export function applyFont(lang: string): void {
   const zh = lang === 'zh';
-  FONT = zh ? BODY_ZH : BODY;
+  const body = zh ? BODY_ZH : BODY;
+  // The old language's pictures would only wait to be pushed out.
+  if (body !== FONT) clearTextPics();
+  FONT = body;
   KAI = zh ? TITLE_ZH : TITLE;
 }
 
@@ -29,7 +34,8 @@ export function applyFont(lang: string): void {
  * Draws one line of bold text, vertically centred on y. With maxW, a line
  * wider than maxW is drawn at a proportionally smaller size so that long
  * translations fit instead of overflowing. With a stroke colour the outline is
- * drawn first, under the fill.
+ * drawn first, under the fill. On the screen, a line that comes again is
+ * pasted from its picture on whole device pixels.
  */
 export function txt(
   s: string,
@@ -43,6 +49,24 @@ export function txt(
   maxW?: number | null,
 ): void {
   const fam = font || FONT;
+  if (onScreen()) {
+    if (pasteLine(s, x, y, size, color, align, stroke || null, fam, maxW && maxW > 0 ? maxW : 0)) return;
+    noteText(s, 'live');
+  }
+  liveText(s, x, y, size, color, align, stroke, fam, maxW);
+}
+
+function liveText(
+  s: string,
+  x: number,
+  y: number,
+  size: number,
+  color: string,
+  align: CanvasTextAlign,
+  stroke: string | null | undefined,
+  fam: string,
+  maxW: number | null | undefined,
+): void {
   ctx.font = `bold ${size}px ${fam}`;
   if (maxW && maxW > 0) {
     const w = ctx.measureText(s).width;
@@ -71,9 +95,10 @@ export function txt(
  * nearly a millisecond, while the scaled picture costs a few hundredths.
  */
 export function txtPic(s: string, x: number, y: number, size: number, color: string, k: number): void {
-  const m = ctx.getTransform();
-  const px = Math.max(1, Math.abs(m.a));
-  if (!onScreen() || m.b !== 0 || m.c !== 0 || Math.abs(px - scale) > 1e-6) {
+  const m = xform(ctx);
+  // Any screen scale, below 1 too (a small window at pixel ratio 1), takes the picture.
+  const eps = 1e-6 * scale;
+  if (!onScreen() || m.b !== 0 || m.c !== 0 || Math.abs(m.a - scale) > eps || Math.abs(m.d - scale) > eps) {
     txt(s, x, y, size * k, color);
     return;
   }
@@ -84,7 +109,8 @@ export function txtPic(s: string, x: number, y: number, size: number, color: str
   if (!im) {
     const sf = makeSurface(box, box);
     if (!sf) {
-      txt(s, x, y, size * k, color);
+      noteText(s, 'live');
+      liveText(s, x, y, size * k, color, 'center', null, FONT, null);
       return;
     }
     const c = sf.ctx;
@@ -97,6 +123,7 @@ export function txtPic(s: string, x: number, y: number, size: number, color: str
     im = toBitmap(sf);
     STAMPS.set(key, im);
   }
+  noteText(s, 'pic');
   const w = (box / scale) * k;
   if (k === 1) {
     // Unzoomed, the picture lands on whole pixels: a paste between pixels would blur it.
@@ -204,8 +231,17 @@ function firstChar(t: string): string {
   return String.fromCodePoint(t.codePointAt(0) ?? 32);
 }
 
+/** Wrapped texts by text, width, size and family: a tip or caption is measured word by word every frame. */
+const WRAPS = new LruCache<string[]>(64);
+onTextPicsCleared(() => WRAPS.clear());
+
 /** Breaks text into at most ten lines that fit maxW in the bold body font at the given size. */
 export function wrapText(s: string, maxW: number, size: number): string[] {
+  const key = s + '\u0000' + maxW + '\u0000' + size + '\u0000' + FONT;
+  const had = WRAPS.get(key);
+  if (had) return had.slice();
   ctx.font = `bold ${size}px ${FONT}`;
-  return breakLines(s, maxW, (t) => ctx.measureText(t).width);
+  const lines = breakLines(s, maxW, (t) => ctx.measureText(t).width);
+  WRAPS.set(key, lines.slice());
+  return lines;
 }

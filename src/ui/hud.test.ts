@@ -6,7 +6,8 @@ import { SAVE, SAVE_KEY } from '../game/save';
 import { S, mode, setMode } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
 import type { MemoryStore } from '../game/save';
-import { Fake2D } from '../gfx/fake2d';
+import { rebake } from '../gfx/cache';
+import { Fake2D, FakeOffscreen } from '../gfx/fake2d';
 import { advanceClock } from './clock';
 import {
   HUD,
@@ -349,5 +350,48 @@ describe('the tip box', () => {
     expect(HUD.hudTip).toBeCloseTo(0.04, 10);
     draw();
     expect(HUD.hudTip).toBe(0);
+  });
+});
+
+describe('HUD parts from pictures', () => {
+  /** The pictures made of a given pixel size (the snipe ring's is 60 × 60 at scale 1). */
+  const made = (px: number) => FakeOffscreen.made.filter((o) => o.width === px && o.height === px);
+
+  it('paste a ring that holds still at its place, painted at the opacity it is drawn at', () => {
+    newRun({ stage: 2, seed: 1 });
+    // Pictures from earlier tests go, as on any rebake.
+    rebake();
+    FakeOffscreen.made = [];
+    draw();
+    expect(made(60)).toHaveLength(0);
+    draw();
+    draw();
+    // One picture of the ready snipe ring, painted with the same opacity as drawn live.
+    expect(made(60)).toHaveLength(1);
+    const ring = made(60)[0]!;
+    expect(ring.c.globalAlpha).toBe(1);
+    const pasted = fake.of('drawImage').filter((a) => (a[0] as { bitmapOf?: FakeOffscreen }).bitmapOf === ring) as [
+      unknown,
+      number,
+      number,
+    ][];
+    expect(pasted).toHaveLength(1);
+    // Centred where the ring is drawn: 536, 1236 less the picture's half size.
+    expect([pasted[0]![1], pasted[0]![2]]).toEqual([536 - 30, 1236 - 30]);
+    // The ultimate's ring, charging and faded, has its own picture at its opacity.
+    const ult = made(122);
+    expect(ult).toHaveLength(1);
+    expect(ult[0]!.c.globalAlpha).toBe(0.55);
+  });
+
+  it('draw a ring that runs every frame live, never baking it', () => {
+    newRun({ stage: 2, seed: 1 });
+    rebake();
+    FakeOffscreen.made = [];
+    for (let i = 0; i < 6; i++) {
+      S!.snipeCd = SNIPE_CD * (1 - i / 10);
+      draw();
+    }
+    expect(made(60)).toHaveLength(0);
   });
 });

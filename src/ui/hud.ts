@@ -21,8 +21,10 @@ import { castUlt, ultReady } from '../game/ultimates';
 import { LAG_S, live, packAim } from '../game/lockstep';
 import { glow } from '../gfx/light';
 import { INK, circ, lit, rr } from '../gfx/shapes';
+import { BoundedCache, LruCache, onRebake } from '../gfx/cache';
+import { xform } from '../gfx/xform';
 import { pasteOverlay } from '../gfx/overlay';
-import { ctx, makeSurface, type Surface } from '../gfx/surface';
+import { ctx, makeSurface, onScreen, toBitmap, withTarget, type Surface } from '../gfx/surface';
 import { KAI, txt, txtPic, wrapText } from '../gfx/text';
 import { stamp } from '../gfx/stamp';
 import { OY, OY_MAX, TOP, scale } from '../gfx/viewport';
@@ -374,6 +376,17 @@ function slotExtras(
   region('sk.' + d.id, b.x, b.y, b.w, b.h, () => showTip(SKILL_TIP_T, () => tipOf(d, lv, regular)));
 }
 
+/** A free slot of the skill bar, about its centre. */
+function emptySlot(): void {
+  ctx.lineWidth = 2;
+  ctx.fillStyle = 'rgba(0,0,0,0.28)';
+  circ(0, 0, 20);
+  ctx.strokeStyle = 'rgba(220,180,90,0.38)';
+  ctx.beginPath();
+  ctx.arc(0, 0, 20, 0, Math.PI * 2);
+  ctx.stroke();
+}
+
 /**
  * Draws the skill bar: owned regular skills in table order with their level
  * badges, empty circles for the slots still free, then the owned evolutions,
@@ -400,15 +413,16 @@ export function drawSkillBar(): number {
     icon(at.x, at.y, 22, d, lv);
     if (play) slotExtras(s, d, lv, true, at.x, at.y, slot, below(slot));
   }
+  // Later live drawing keeps the width it always found here.
   ctx.lineWidth = 2;
   for (let k = n; k < SLOTS; k++) {
     const at = slotXY(k);
-    ctx.fillStyle = 'rgba(0,0,0,0.28)';
-    circ(at.x, at.y, 20);
-    ctx.strokeStyle = 'rgba(220,180,90,0.38)';
-    ctx.beginPath();
-    ctx.arc(at.x, at.y, 20, 0, Math.PI * 2);
-    ctx.stroke();
+    if (!hudPic('slot', at.x, at.y, 22, emptySlot)) {
+      ctx.save();
+      ctx.translate(at.x, at.y);
+      emptySlot();
+      ctx.restore();
+    }
   }
   let e = SLOTS;
   for (let i = 0; i < EVOS.length; i++) {
@@ -587,10 +601,15 @@ function ultButton(s: Run, play: boolean): void {
   if (play) region('ult', x - 62, y - 62, 124, 124, doUlt);
 }
 
+/** What the progress disc's picture is painted with (see progressDisc). */
+const RING = { discR: 0, r: 0, w: 0, p: 0, c: '', arcW: 0, round: false };
+
 /**
  * A dark disc of radius discR with a faint track of radius r and width w, and
  * over it a clockwise arc from the top covering the fraction p, in colour c
- * and width arcW (round ends when asked).
+ * and width arcW (round ends when asked). A ring whose look holds from one
+ * frame to the next comes from its picture; one that moves every frame (a
+ * cooldown running down) is drawn live, never baked for a single frame.
  */
 function progressDisc(
   x: number,
@@ -603,21 +622,102 @@ function progressDisc(
   arcW: number,
   round: boolean,
 ): void {
+  RING.discR = discR;
+  RING.r = r;
+  RING.w = w;
+  RING.p = p;
+  RING.c = c;
+  RING.arcW = arcW;
+  RING.round = round;
+  const key = 'ring|' + discR + '|' + r + '|' + w + '|' + p + '|' + c + '|' + arcW + '|' + round;
+  if (hudPic(key, x, y, Math.max(discR, r + Math.max(w, arcW) / 2) + 1, paintRing)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  paintRing();
+  ctx.restore();
+}
+
+/** The progress disc of RING about its centre. */
+function paintRing(): void {
+  const { discR, r, w, p, c, arcW, round } = RING;
   ctx.fillStyle = 'rgba(16,10,6,0.9)';
-  circ(x, y, discR);
+  circ(0, 0, discR);
   ctx.strokeStyle = 'rgba(255,255,255,0.08)';
   ctx.lineWidth = w;
   ctx.beginPath();
-  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.arc(0, 0, r, 0, Math.PI * 2);
   ctx.stroke();
   if (p <= 0) return;
   ctx.strokeStyle = c;
   ctx.lineWidth = arcW;
   if (round) ctx.lineCap = 'round';
   ctx.beginPath();
-  ctx.arc(x, y, r, -Math.PI / 2, -Math.PI / 2 + p * Math.PI * 2);
+  ctx.arc(0, 0, r, -Math.PI / 2, -Math.PI / 2 + p * Math.PI * 2);
   ctx.stroke();
   ctx.lineCap = 'butt';
+}
+
+/** A HUD part's picture and where its centre lies in it, in whole pixels. */
+interface Pic {
+  im: CanvasImageSource;
+  at: number;
+}
+/** Pictures of HUD parts by look, opacity, scale and where within a device pixel they sit. */
+const HUD_PICS = new LruCache<Pic | null>(64, 2e6);
+/** Looks seen once: only a look that comes again is baked (see hudPic). */
+const HUD_SEEN = new BoundedCache<true>(400);
+onRebake(() => {
+  HUD_PICS.clear();
+  HUD_SEEN.clear();
+});
+
+/**
+ * Pastes a HUD part that paint draws about the origin, reaching at most
+ * reach units from it, centred on (x, y), from a picture painted at the same
+ * place within a device pixel and at the current opacity, so the paste
+ * matches the live drawing. False when the caller must draw it live: not on
+ * the screen, a transform off the screen's scale or turned, other blending,
+ * a look (key) not seen before, or no surface to paint on.
+ */
+function hudPic(key: string, x: number, y: number, reach: number, paint: () => void): boolean {
+  if (!onScreen()) return false;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const eps = 1e-6 * scale;
+  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
+  if (ctx.globalCompositeOperation !== 'source-over') return false;
+  const alpha = ctx.globalAlpha;
+  const dx = ma * x + me;
+  const dy = md * y + mf;
+  const ix = Math.floor(dx);
+  const iy = Math.floor(dy);
+  // The place within the pixel, to a thousandth of a pixel or so: nothing a pixel can show.
+  const fx = Math.round((dx - ix) * 1024) / 1024;
+  const fy = Math.round((dy - iy) * 1024) / 1024;
+  const full = key + '|' + alpha + '|' + scale + '|' + fx + '|' + fy;
+  let pic = HUD_PICS.get(full);
+  if (pic === undefined) {
+    if (HUD_SEEN.get(full) === undefined) {
+      HUD_SEEN.set(full, true);
+      return false;
+    }
+    const at = Math.ceil(reach * scale) + 2;
+    const sf = makeSurface(2 * at, 2 * at);
+    pic = null;
+    if (sf) {
+      sf.ctx.setTransform(scale, 0, 0, scale, at + fx, at + fy);
+      sf.ctx.globalAlpha = alpha;
+      withTarget(sf.ctx, paint);
+      pic = { im: toBitmap(sf), at };
+    }
+    HUD_PICS.set(full, pic, 4 * at * at);
+  }
+  if (!pic) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.drawImage(pic.im, ix - pic.at, iy - pic.at);
+  ctx.globalAlpha = alpha;
+  ctx.setTransform(ma, mb, mc, md, me, mf);
+  return true;
 }
 
 function snipeRing(s: Run, play: boolean): void {
