@@ -172,14 +172,13 @@ function markRecord(x: number, y: number): { x: number; y: number; t: number } {
 
 settle(markRecord(0, 0));
 
-/** One hero's step: haste, target, aim, fire, barrage. */
-function heroStep(h: Hero, dt: number): void {
+/** One hero's step: haste, aim at the target (the nearest enemy in range, if any), fire, barrage. */
+function heroStep(h: Hero, dt: number, target: Enemy | null): void {
   const s = S!;
   const haste = s.frenzy > 0 ? 1.4 + 0.15 * (s.sk.drum ?? 0) : 1;
   h.cd -= dt * haste;
   h.recoil = Math.max(0, h.recoil - 6 * dt);
 
-  const target = nearest(h.x, h.y);
   // The timer keeps falling without a target, so the hero fires the moment one comes.
   if (!target) return;
 
@@ -226,7 +225,78 @@ function heroStep(h: Hero, dt: number): void {
 /** Heroes aim and fire, in hero order. */
 export function updHero(dt: number): void {
   const heroes = S!.heroes;
-  for (let i = 0; i < heroes.length; i++) heroStep(heroes[i]!, dt);
+  for (let i = 0; i < heroes.length; i++) {
+    const h = heroes[i]!;
+    heroStep(h, dt, nearest(h.x, h.y));
+  }
+}
+
+/**
+ * The mark's step and then the heroes' (updFocus, then updHero), with the
+ * mark's enemy and a lone hero's target found in one pass over the field.
+ * Nothing in between moves an enemy or changes who is alive (a volley only
+ * adds projectiles), so both are the enemies the two searches would find.
+ */
+export function updFocusHeroes(dt: number): void {
+  const s = S!;
+  const heroes = s.heroes;
+  if (heroes.length !== 1) {
+    updFocus(dt);
+    updHero(dt);
+    return;
+  }
+  s.snipeCd = Math.max(0, s.snipeCd - dt);
+  s.focusE = null;
+  const f = s.focus;
+  const h = heroes[0]!;
+  if (!f) {
+    heroStep(h, dt, nearest(h.x, h.y));
+    return;
+  }
+  f.t -= dt;
+  if (f.t <= 0) {
+    s.focus = null;
+    heroStep(h, dt, nearest(h.x, h.y));
+    return;
+  }
+  // The two searches of findNear(f.x, f.y, SNIPE_R) and nearest(h.x, h.y), side by side.
+  const list = s.enemies;
+  const fx = f.x;
+  const fy = f.y;
+  const hx = h.x;
+  const hy = h.y;
+  let fBest = SNIPE_R * SNIPE_R;
+  let hBest = 1e12;
+  let mark: Enemy | null = null;
+  let target: Enemy | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead === true) continue;
+    const ex = e.x;
+    const ey = e.y;
+    if (ey < 100) continue;
+    let dx = ex - fx;
+    let dy = ey - fy;
+    let d2 = dx * dx + dy * dy;
+    if (d2 < fBest) {
+      fBest = d2;
+      mark = e;
+    }
+    if (ey < RANGE_Y) continue;
+    dx = ex - hx;
+    dy = ey - hy;
+    d2 = dx * dx + dy * dy;
+    if (d2 < hBest) {
+      hBest = d2;
+      target = e;
+    }
+  }
+  s.focusE = mark;
+  if (mark) {
+    f.x = mark.x;
+    f.y = mark.y;
+  }
+  heroStep(h, dt, target);
 }
 
 /** Moves hero projectiles and resolves their hits; arrows split off during the pass fly in the same pass. */
