@@ -44,6 +44,10 @@ export function updEnemies(dt: number): void {
   }
   fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
+  // Held in locals for the aura test: read at module level, each pair of
+  // enemy and bannerman reloaded and rechecked both.
+  const bl = banners;
+  const aura = AURA;
   // Flags are compared with true or false: the engine cannot know a stored
   // field only ever holds a boolean, so a plain truth test runs its generic
   // sequence. (After a call, a flag is tested against false: the type checker
@@ -95,8 +99,10 @@ export function updEnemies(dt: number): void {
       const ex = e.x;
       const ey = e.y;
       for (let j = 0; j < nb; j++) {
-        const b = banners[j]!;
-        if (b !== e && Math.abs(b.x - ex) < AURA && Math.abs(b.y - ey) < AURA) {
+        const b = bl[j]!;
+        // Pure tests, so their order changes nothing: the rows are the
+        // narrower band, and the identity test rarely rules anyone out.
+        if (Math.abs(b.y - ey) < aura && Math.abs(b.x - ex) < aura && b !== e) {
           sp *= 1.35;
           haste = true;
           break;
