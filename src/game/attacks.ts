@@ -247,22 +247,16 @@ export function updFocusHeroes(dt: number): void {
   }
   s.snipeCd = Math.max(0, s.snipeCd - dt);
   s.focusE = null;
-  const f = s.focus;
+  const held = s.focus;
+  if (held) held.t -= dt;
+  const f = held && !(held.t <= 0) ? held : null;
+  if (held && f === null) s.focus = null;
+  // The searches of findNear(f.x, f.y, SNIPE_R) and nearest(h.x, h.y), side by side.
   const h = heroes[0]!;
-  if (!f) {
-    heroStep(h, dt, nearest(h.x, h.y));
-    return;
-  }
-  f.t -= dt;
-  if (f.t <= 0) {
-    s.focus = null;
-    heroStep(h, dt, nearest(h.x, h.y));
-    return;
-  }
-  // The two searches of findNear(f.x, f.y, SNIPE_R) and nearest(h.x, h.y), side by side.
   const list = s.enemies;
-  const fx = f.x;
-  const fy = f.y;
+  const marked = f !== null;
+  const fx = f !== null ? f.x : 0;
+  const fy = f !== null ? f.y : 0;
   const hx = h.x;
   const hy = h.y;
   let fBest = SNIPE_R * SNIPE_R;
@@ -275,26 +269,30 @@ export function updFocusHeroes(dt: number): void {
     const ex = e.x;
     const ey = e.y;
     if (ey < 100) continue;
-    let dx = ex - fx;
-    let dy = ey - fy;
-    let d2 = dx * dx + dy * dy;
-    if (d2 < fBest) {
-      fBest = d2;
-      mark = e;
+    if (marked) {
+      const dx = ex - fx;
+      const dy = ey - fy;
+      const d2 = dx * dx + dy * dy;
+      if (d2 < fBest) {
+        fBest = d2;
+        mark = e;
+      }
     }
     if (ey < RANGE_Y) continue;
-    dx = ex - hx;
-    dy = ey - hy;
-    d2 = dx * dx + dy * dy;
+    const dx = ex - hx;
+    const dy = ey - hy;
+    const d2 = dx * dx + dy * dy;
     if (d2 < hBest) {
       hBest = d2;
       target = e;
     }
   }
-  s.focusE = mark;
-  if (mark) {
-    f.x = mark.x;
-    f.y = mark.y;
+  if (f !== null) {
+    s.focusE = mark;
+    if (mark) {
+      f.x = mark.x;
+      f.y = mark.y;
+    }
   }
   heroStep(h, dt, target);
 }

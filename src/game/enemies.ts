@@ -101,8 +101,9 @@ export function updEnemies(dt: number): void {
       const ey = e.y;
       for (let j = 0; j < nb; j++) {
         const b = bl[j]!;
-        // Pure tests, so their order changes nothing: the rows are the
-        // narrower band, and the identity test rarely rules anyone out.
+        // Pure tests, so their order changes nothing: the field is taller
+        // than wide, so the vertical one rules out more, and the identity
+        // test rarely rules anyone out.
         if (Math.abs(b.y - ey) < aura && Math.abs(b.x - ex) < aura && b !== e) {
           sp *= 1.35;
           haste = true;
