@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SHOT_SPD, type ShotKind } from '../data/consts';
 import { rand, randState, setRandState } from '../data/rng';
 import { PI, datan2, dist } from '../data/trig';
-import { HIT_R, aimAt, moveArrows, nearest, setFocus, updFocus, updHero, volley } from './attacks';
+import { HIT_R, aimAt, moveArrows, nearest, setFocus, updFocus, updFocusHeroes, updHero, volley } from './attacks';
 import { hurt, kill } from './damage';
 import { hooks } from './hooks';
 import { newRun, recalc } from './run';
@@ -323,5 +323,133 @@ describe('the snipe', () => {
     expect(S!.focusE).toBe(b);
     updFocus(0.5);
     expect([S!.focus, S!.focusE, S!.snipeCd]).toEqual([null, null, 1]);
+  });
+});
+
+describe('the mark and the heroes in one pass', () => {
+  // Each field is played once by updFocus then updHero and once by
+  // updFocusHeroes; both must leave exactly the same state behind.
+  type Field = {
+    classes?: string[];
+    mark?: [number, number, number];
+    cd?: number;
+    enemies: [number, number, boolean?][];
+  };
+  const fields: [string, Field][] = [
+    [
+      'no mark',
+      {
+        enemies: [
+          [300, 700],
+          [420, 500],
+        ],
+      },
+    ],
+    ['no mark, no enemy', { enemies: [] }],
+    [
+      'a mark and a hero target apart',
+      {
+        mark: [360, 200, 2],
+        enemies: [
+          [380, 220],
+          [360, 640],
+          [200, 520],
+        ],
+      },
+    ],
+    [
+      "the mark's nearest is above y 100 or dead",
+      {
+        mark: [360, 120, 2],
+        enemies: [
+          [360, 95],
+          [360, 130, true],
+          [420, 180],
+        ],
+      },
+    ],
+    [
+      'the mark finds nobody within 150',
+      {
+        mark: [100, 150, 2],
+        enemies: [
+          [600, 800],
+          [640, 700],
+        ],
+      },
+    ],
+    [
+      'ties go to the earlier enemy',
+      {
+        mark: [360, 400, 2],
+        enemies: [
+          [300, 400],
+          [420, 400],
+          [300, 700],
+          [420, 700],
+        ],
+      },
+    ],
+    [
+      'the mark runs out this step',
+      {
+        mark: [360, 500, 0.01],
+        enemies: [
+          [360, 510],
+          [360, 900],
+        ],
+      },
+    ],
+    [
+      'the hero fires',
+      {
+        mark: [360, 500, 2],
+        cd: 0,
+        enemies: [
+          [360, 510],
+          [300, 800],
+        ],
+      },
+    ],
+    [
+      'two heroes',
+      {
+        classes: ['archer', 'mage'],
+        mark: [360, 500, 2],
+        cd: 0,
+        enemies: [
+          [360, 510],
+          [600, 800],
+        ],
+      },
+    ],
+  ];
+
+  function play(f: Field, merged: boolean): unknown {
+    freshWorld();
+    start(f.classes);
+    const s = S!;
+    for (const [x, y, dead] of f.enemies) placeEnemy('foot', x, y, { dead: dead === true });
+    if (f.mark) s.focus = { x: f.mark[0], y: f.mark[1], t: f.mark[2] };
+    s.snipeCd = 1;
+    for (const h of s.heroes) h.cd = f.cd ?? 0.2;
+    if (merged) updFocusHeroes(0.05);
+    else {
+      updFocus(0.05);
+      updHero(0.05);
+    }
+    return {
+      focus: s.focus && { ...s.focus },
+      focusE: s.focusE?.id ?? null,
+      snipeCd: s.snipeCd,
+      heroes: s.heroes.map((h) => [h.aim, h.cd, h.recoil]),
+      arrows: s.arrows.map((a) => [a.x, a.y, a.a, a.vx, a.vy]),
+      rng: randState(),
+    };
+  }
+
+  it.each(fields)('%s', (_name, f) => {
+    const want = play(f, false);
+    expect(play(f, true)).toEqual(want);
   });
 });

@@ -172,14 +172,13 @@ function markRecord(x: number, y: number): { x: number; y: number; t: number } {
 
 settle(markRecord(0, 0));
 
-/** One hero's step: haste, target, aim, fire, barrage. */
-function heroStep(h: Hero, dt: number): void {
+/** One hero's step: haste, aim at the target (the nearest enemy in range, if any), fire, barrage. */
+function heroStep(h: Hero, dt: number, target: Enemy | null): void {
   const s = S!;
   const haste = s.frenzy > 0 ? 1.4 + 0.15 * (s.sk.drum ?? 0) : 1;
   h.cd -= dt * haste;
   h.recoil = Math.max(0, h.recoil - 6 * dt);
 
-  const target = nearest(h.x, h.y);
   // The timer keeps falling without a target, so the hero fires the moment one comes.
   if (!target) return;
 
@@ -226,7 +225,76 @@ function heroStep(h: Hero, dt: number): void {
 /** Heroes aim and fire, in hero order. */
 export function updHero(dt: number): void {
   const heroes = S!.heroes;
-  for (let i = 0; i < heroes.length; i++) heroStep(heroes[i]!, dt);
+  for (let i = 0; i < heroes.length; i++) {
+    const h = heroes[i]!;
+    heroStep(h, dt, nearest(h.x, h.y));
+  }
+}
+
+/**
+ * The mark's step and then the heroes' (updFocus, then updHero), with the
+ * mark's enemy and a lone hero's target found in one pass over the field.
+ * Nothing in between moves an enemy or changes who is alive (a volley only
+ * adds projectiles), so both are the enemies the two searches would find.
+ */
+export function updFocusHeroes(dt: number): void {
+  const s = S!;
+  const heroes = s.heroes;
+  if (heroes.length !== 1) {
+    updFocus(dt);
+    updHero(dt);
+    return;
+  }
+  s.snipeCd = Math.max(0, s.snipeCd - dt);
+  s.focusE = null;
+  const held = s.focus;
+  if (held) held.t -= dt;
+  const f = held && !(held.t <= 0) ? held : null;
+  if (held && f === null) s.focus = null;
+  // The searches of findNear(f.x, f.y, SNIPE_R) and nearest(h.x, h.y), side by side.
+  const h = heroes[0]!;
+  const list = s.enemies;
+  const marked = f !== null;
+  const fx = f !== null ? f.x : 0;
+  const fy = f !== null ? f.y : 0;
+  const hx = h.x;
+  const hy = h.y;
+  let fBest = SNIPE_R * SNIPE_R;
+  let hBest = 1e12;
+  let mark: Enemy | null = null;
+  let target: Enemy | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]!;
+    if (e.dead === true) continue;
+    const ex = e.x;
+    const ey = e.y;
+    if (ey < 100) continue;
+    if (marked) {
+      const dx = ex - fx;
+      const dy = ey - fy;
+      const d2 = dx * dx + dy * dy;
+      if (d2 < fBest) {
+        fBest = d2;
+        mark = e;
+      }
+    }
+    if (ey < RANGE_Y) continue;
+    const dx = ex - hx;
+    const dy = ey - hy;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < hBest) {
+      hBest = d2;
+      target = e;
+    }
+  }
+  if (f !== null) {
+    s.focusE = mark;
+    if (mark) {
+      f.x = mark.x;
+      f.y = mark.y;
+    }
+  }
+  heroStep(h, dt, target);
 }
 
 /** Moves hero projectiles and resolves their hits; arrows split off during the pass fly in the same pass. */

@@ -44,6 +44,11 @@ export function updEnemies(dt: number): void {
   }
   fit(banners, nb);
   const spikes = s.sk.spikes ?? 0;
+  // Held in locals: read at module level, each use in the loop reloaded and
+  // rechecked them.
+  const bl = banners;
+  const aura = AURA;
+  const wallY = WALL_Y;
   // Flags are compared with true or false: the engine cannot know a stored
   // field only ever holds a boolean, so a plain truth test runs its generic
   // sequence. (After a call, a flag is tested against false: the type checker
@@ -95,8 +100,11 @@ export function updEnemies(dt: number): void {
       const ex = e.x;
       const ey = e.y;
       for (let j = 0; j < nb; j++) {
-        const b = banners[j]!;
-        if (b !== e && Math.abs(b.x - ex) < AURA && Math.abs(b.y - ey) < AURA) {
+        const b = bl[j]!;
+        // Pure tests, so their order changes nothing: the field is taller
+        // than wide, so the vertical one rules out more, and the identity
+        // test rarely rules anyone out.
+        if (Math.abs(b.y - ey) < aura && Math.abs(b.x - ex) < aura && b !== e) {
           sp *= 1.35;
           haste = true;
           break;
@@ -121,9 +129,11 @@ export function updEnemies(dt: number): void {
     if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
     // Tested by type, not with ??: a row's stop may be absent, and merging an
     // absent-or-number field with a computed number made the engine box a
-    // fresh number for every enemy in every step.
+    // fresh number for every enemy in every step. The row's stop is also
+    // multiplied by one (which leaves every number as it is): merged as read,
+    // the engine kept the result boxed and boxed each computed stop anew.
     const ds = d.stop;
-    const stop = typeof ds === 'number' ? ds : WALL_Y - e.r - 6;
+    const stop = typeof ds === 'number' ? ds * 1 : wallY - e.r - 6;
     const y = e.y;
     if (y < stop) {
       e.y = Math.min(stop, y + sp * dt);

@@ -24,7 +24,7 @@ import { updSkills } from './skills';
 import { STAR_GOLD, starsOf } from './stars';
 import { P, S, mode, setMode, setS } from './state';
 import type { Hero, Run } from './types';
-import { updFocus, updHero } from './attacks';
+import { updFocusHeroes } from './attacks';
 import { startWave, updWave } from './waves';
 
 export interface RunOptions {
@@ -321,8 +321,7 @@ export function update(dt: number): void {
   s.time += dt;
   updWave(dt);
   if (mode !== 'play') return;
-  updFocus(dt);
-  updHero(dt);
+  updFocusHeroes(dt);
   updSkills(dt);
   updEnemies(dt);
   updShots(dt);
