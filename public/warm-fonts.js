@@ -25,9 +25,11 @@
         : 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789',
     ];
     var c = document.createElement('canvas').getContext('2d');
+    // The emoji and symbols appear only in body texts: looking them up in the title family as well cost
+    // about 5 ms more here, for nothing the menu draws.
     for (var i = 0; i < families.length; i++) {
       c.font = 'bold 24px ' + families[i];
-      for (var k = 0; k < texts.length; k++) c.measureText(texts[k]);
+      for (var k = i; k < texts.length; k++) c.measureText(texts[k]);
     }
   } catch (e) {
     // without it the first frame finds the fonts itself
