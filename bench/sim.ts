@@ -22,6 +22,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { defaultJobs } from '../tools/sim/args';
 import type { Job } from '../tools/sim/jobs';
 import { jsWorker, useWorkerFlags } from '../tools/sim/pool';
 
@@ -46,7 +47,7 @@ const runs = Number(arg('--runs', '640'));
 const cores = availableParallelism();
 const list = arg(
   '--jobs',
-  [1, 4, 8, Math.round((cores * 2) / 3), cores - 1, cores]
+  [1, 4, 8, Math.round((cores * 2) / 3), defaultJobs(runs, 8, cores), cores - 1, cores]
     .filter((j, i, a) => j >= 1 && a.indexOf(j) === i)
     .sort((a, b) => a - b)
     .join(','),
