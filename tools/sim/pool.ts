@@ -23,19 +23,24 @@ export function chunkSize(left: number, threads: number): number {
  * optimises the battle code on its own; by default that compiling waits in a
  * queue of helper threads shared by the whole process, so with many threads
  * each one plays its first runs in slow unoptimised code for longer, and the
- * helpers crowd out the players. So each thread compiles for itself, when it
- * asks; a little later than usual (four times the usual amount of play first,
- * so fewer functions are optimised on too little feedback and thrown away
- * again: 132 compiles instead of 182 in a thread's first 46 runs); and without
- * peeling loops, which made the compiling dearer than the peeled loops repay
- * in 46 runs. Together they cut the CPU time of 640 stage-10 runs on 8 to 14
- * threads by about a quarter. One thread alone keeps the engine's defaults:
- * there the helpers compile on otherwise idle cores.
+ * helpers crowd out the players. So, in the worker threads:
+ * - each thread compiles for itself, when it asks;
+ * - a little later than usual (four times the usual amount of play first), so
+ *   fewer functions are optimised on too little feedback and thrown away
+ *   again: 132 compiles instead of 182 in a thread's first 46 runs;
+ * - without peeling loops, which costs more compiling than the peeled loops
+ *   repay in a thread's share of the runs;
+ * - with the quick first compiler taking every function at once, so the first
+ *   runs spend less time in the slowest tier.
+ * Together they cut the CPU time of 640 stage-10 runs on 8 to 14 threads by
+ * about a quarter. One thread alone keeps the engine's defaults: there the
+ * helpers compile on otherwise idle cores.
  */
 export const WORKER_V8_FLAGS = [
   '--no-concurrent-recompilation',
   '--interrupt-budget=270336',
   '--no-turbo-loop-peeling',
+  '--always-sparkplug',
 ];
 
 let flagsSet = false;
