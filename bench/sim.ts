@@ -7,8 +7,11 @@
  *
  * Then two ceilings, against which the simulator's figure is to be read:
  * - a perfectly parallel job of the same length (a tight loop of arithmetic
- *   split evenly over the threads, nothing shared, no warm-up to speak of):
- *   the most this machine gives a program whose threads share nothing;
+ *   split evenly over the threads, nothing shared, no warm-up to speak of).
+ *   On a virtual machine whose cores share their arithmetic units with
+ *   neighbours (as this one's do) such a loop scales worse than branchy code
+ *   with fewer instructions a cycle, so it is a floor rather than a ceiling
+ *   for the battle;
  * - the same 640 runs on threads that have already warmed up (each played
  *   some runs of other seeds first, untimed): the most the simulator itself
  *   could gain if its threads started with the battle code already optimised.
@@ -163,7 +166,7 @@ if (!process.argv.includes('--no-ceiling')) {
     at.push(`${jobs} threads ${(base / t).toFixed(1)}×`);
   }
   console.log(
-    `ceiling of this machine, a perfectly parallel loop of the same length (${base.toFixed(2)} s on one thread): ` +
+    `a perfectly parallel arithmetic loop of the same length (${base.toFixed(2)} s on one thread): ` +
       `${at.join(', ')}; best ${bestIdeal.toFixed(1)}×; load ${load()}`,
   );
 }
