@@ -27,7 +27,7 @@ export function chunkSize(left: number, threads: number): number {
  * - each thread compiles for itself, when it asks;
  * - a little later than usual (four times the usual amount of play first), so
  *   fewer functions are optimised on too little feedback and thrown away
- *   again: 132 compiles instead of 182 in a thread's first 46 runs;
+ *   again: about 125 compiles instead of 180 in a thread's first 46 runs;
  * - without peeling loops, which costs more compiling than the peeled loops
  *   repay in a thread's share of the runs;
  * - with the quick first compiler taking every function at once, so the first
