@@ -5,10 +5,18 @@
  * several, each a few times, and prints the best wall time of each and the
  * speed-up. The goal is ten times faster on 15 cores than on one.
  *
- * It then runs a perfectly parallel job of the same length (a tight loop of
- * arithmetic split evenly over the threads, nothing shared, no warm-up to
- * speak of) and prints its speed-up too: the most this machine gives any
- * program, against which the simulator's figure is to be read.
+ * Then two ceilings, against which the simulator's figure is to be read:
+ * - a perfectly parallel job of the same length (a tight loop of arithmetic
+ *   split evenly over the threads, nothing shared, no warm-up to speak of).
+ *   On a virtual machine whose cores share their arithmetic units with
+ *   neighbours (as this one's do) such a loop scales worse than branchy code
+ *   with fewer instructions a cycle, so it is a floor rather than a ceiling
+ *   for the battle;
+ * - the same 640 runs on threads that have already warmed up (each played
+ *   some runs of other seeds first, untimed): the most the simulator itself
+ *   could gain if its threads started with the battle code already optimised.
+ *   It shows what the cores give the battle's own working set; the gap
+ *   between it and the command is each thread's warm-up.
  *
  *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K] [--no-ceiling]
  */
@@ -17,6 +25,9 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { defaultJobs } from '../tools/sim/args';
+import type { Job } from '../tools/sim/jobs';
+import { jsWorker, useWorkerFlags } from '../tools/sim/pool';
 
 const GOAL = 10;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -39,13 +50,18 @@ const runs = Number(arg('--runs', '640'));
 const cores = availableParallelism();
 const list = arg(
   '--jobs',
-  [1, 4, 8, Math.round((cores * 2) / 3), cores - 1].filter((j, i, a) => j >= 1 && a.indexOf(j) === i).join(','),
+  [1, 4, 8, Math.round((cores * 2) / 3), defaultJobs(runs, 8, cores), cores - 1, cores]
+    .filter((j, i, a) => j >= 1 && a.indexOf(j) === i)
+    .sort((a, b) => a - b)
+    .join(','),
 )
   .split(',')
   .map(Number);
 const repeat = Number(arg('--repeat', '3'));
 
 /** Wall seconds of one command, and its summary's digest (which must not depend on the thread count). */
+const UP = { atk: 8, wall: 8 };
+
 function once(jobs: number): { s: number; digest: string } {
   const t0 = performance.now();
   const out = execFileSync(
@@ -59,7 +75,9 @@ function once(jobs: number): { s: number; digest: string } {
       '--seed',
       '1',
       '--up',
-      'atk=8,wall=8',
+      Object.entries(UP)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(','),
       '--runs',
       String(runs),
       '--jobs',
@@ -92,11 +110,12 @@ for (const r of rows)
   console.log(
     `${String(r.jobs).padStart(7)}  ${r.s.toFixed(2).padStart(7)}  ${(one / r.s).toFixed(1).padStart(8)}×   ${r.digest}`,
   );
+const load = (): string => readFileSync('/proc/loadavg', 'utf8').split(' ')[0]!;
 const top = rows.reduce((a, b) => (b.s < a.s ? b : a));
 const same = rows.every((r) => r.digest === rows[0]!.digest);
 console.log(
   `fastest, ${top.jobs} threads, against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
-    `results ${same ? 'the same' : 'DIFFER'} for every thread count`,
+    `results ${same ? 'the same' : 'DIFFER'} for every thread count; load ${load()}`,
 );
 
 /** A loop over a few small records, as a battle pass is; about 4 ns an item on this machine. */
@@ -147,7 +166,84 @@ if (!process.argv.includes('--no-ceiling')) {
     at.push(`${jobs} threads ${(base / t).toFixed(1)}×`);
   }
   console.log(
-    `ceiling of this machine, a perfectly parallel loop of the same length (${base.toFixed(2)} s on one thread): ` +
-      `${at.join(', ')}; best ${bestIdeal.toFixed(1)}×`,
+    `a perfectly parallel arithmetic loop of the same length (${base.toFixed(2)} s on one thread): ` +
+      `${at.join(', ')}; best ${bestIdeal.toFixed(1)}×; load ${load()}`,
+  );
+}
+
+const WORKER = new URL('../tools/sim/worker.ts', import.meta.url);
+const runJob = (seed: number): Job => ({
+  kind: 'run',
+  stage: 10,
+  cls: 'archer',
+  endless: false,
+  duo: false,
+  seed,
+  up: UP,
+});
+
+/** Posts the jobs to the workers, two at a time to each, and resolves when all are answered. */
+function playOn(workers: readonly Worker[], jobs: readonly Job[]): Promise<void> {
+  let next = 0;
+  let done = 0;
+  return new Promise((resolve, reject) => {
+    if (jobs.length === 0) resolve();
+    const post = (w: Worker): void => {
+      if (next < jobs.length) {
+        w.postMessage({ i: next, job: jobs[next] });
+        next++;
+      }
+    };
+    for (const w of workers) {
+      w.removeAllListeners('message');
+      w.on('message', (m: { error?: string }) => {
+        if (m.error !== undefined) reject(new Error(m.error));
+        else if (++done === jobs.length) resolve();
+        else post(w);
+      });
+      post(w);
+      post(w);
+    }
+  });
+}
+
+/**
+ * Wall seconds of the command's runs on `threads` workers that first played
+ * `warm` runs each of other seeds (untimed), as the command's pool starts them.
+ */
+async function warmed(threads: number, warm: number): Promise<number> {
+  useWorkerFlags();
+  const workers = Array.from({ length: threads }, () => jsWorker(WORKER));
+  try {
+    await playOn(
+      workers,
+      Array.from({ length: threads * warm }, (_, i) => runJob(1_000_000 + i)),
+    );
+    const t0 = performance.now();
+    await playOn(
+      workers,
+      Array.from({ length: runs }, (_, i) => runJob(1 + i)),
+    );
+    return (performance.now() - t0) / 1000;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+if (!process.argv.includes('--no-ceiling')) {
+  // enough runs for every function the runs use to be optimised (in one thread it takes about 20 runs)
+  const warm = 40;
+  const base = Math.min(await warmed(1, warm), await warmed(1, warm));
+  const at: string[] = [];
+  let best = 0;
+  for (const jobs of list.filter((j) => j > 1)) {
+    let t = Infinity;
+    for (let r = 0; r < Math.min(repeat, 2); r++) t = Math.min(t, await warmed(jobs, warm));
+    best = Math.max(best, base / t);
+    at.push(`${jobs} threads ${(base / t).toFixed(1)}×`);
+  }
+  console.log(
+    `ceiling of the simulator's own runs on warmed-up threads (${base.toFixed(2)} s on one): ` +
+      `${at.join(', ')}; best ${best.toFixed(1)}×; load ${load()}`,
   );
 }

@@ -219,12 +219,13 @@ describe('the worker pool', () => {
     expect(chunkSize(640, 1)).toBe(160);
     // [jobs, jobs per thread, cores] → threads
     const cases: [number, number, number, number][] = [
-      [640, 8, 15, 10],
+      [640, 8, 15, 12],
       [64, 8, 15, 8],
       [5, 8, 15, 1],
       [3, 1, 15, 3],
       [640, 8, 1, 1],
-      [640, 8, 2, 1],
+      [640, 8, 2, 2],
+      [640, 8, 4, 3],
     ];
     for (const [jobs, per, cores, want] of cases) expect(defaultJobs(jobs, per, cores)).toBe(want);
   });

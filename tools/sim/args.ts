@@ -27,7 +27,7 @@ Common options:
   --seed S        1 to 2147483647: the seed of the run, or of every run of a campaign
                   (default: a random one)
   --runs N        play N runs or N campaigns, with seeds S, S+1, ..., and print a summary
-  --jobs J        worker threads for --runs, 1 to 256 (default: two per three cores,
+  --jobs J        worker threads for --runs, 1 to 256 (default: four per five cores,
                   and no more than one per 8 runs or per campaign)
   --report FILE   also write an HTML page with charts of the results
   --no-progress   no progress bar on standard error
@@ -35,15 +35,16 @@ Common options:
 `;
 
 /**
- * Worker threads when --jobs is not given: two of every three cores (each
- * thread's engine compiles its own copy of the battle code on helper threads
- * while it warms up, and beyond that share the compiling crowds out the
- * playing: 640 stage-10 runs on 15 cores took 2.2 s with 8 or 10 threads and
- * 2.6 s with 14), and at most one per `per` jobs (8 runs, or 1 campaign,
- * which is many runs), since each thread pays its own start-up and warm-up.
+ * Worker threads when --jobs is not given: four of every five cores, and at
+ * most one per `per` jobs (8 runs, or 1 campaign, which is many runs), since
+ * each thread pays its own start-up and warm-up (its engine optimises the
+ * battle code on its own, about 0.7 CPU-s). On 15 cores 640 stage-10 runs
+ * take about as long on 10, 12 or 14 threads; 12 leaves the machine's other
+ * work some room and held up best when other programs were busy too. 64 runs
+ * were faster on 8 threads than on 4 or 6.
  */
 export function defaultJobs(jobs: number, per: number, cores: number): number {
-  return Math.max(1, Math.min(Math.round((cores * 2) / 3), Math.floor(jobs / per)));
+  return Math.max(1, Math.min(Math.round((cores * 4) / 5), Math.floor(jobs / per)));
 }
 
 /** A bad command line: the message is shown above the usage. */

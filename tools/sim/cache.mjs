@@ -39,14 +39,17 @@ function stamp(root, inputs) {
 export function cachedBundle(file, format, define = {}) {
   const root = rootOf(file);
   if (!root) return null;
-  let esbuild;
+  // esbuild's version from its package file: loading esbuild itself costs a
+  // start-up about 15 ms, and a kept bundle does not need it
+  const req = createRequire(file);
+  let version;
   try {
-    esbuild = createRequire(file)('esbuild');
+    version = JSON.parse(readFileSync(req.resolve('esbuild/package.json'), 'utf8')).version;
   } catch {
     return null;
   }
   const key = createHash('sha256')
-    .update(JSON.stringify([file, format, define, esbuild.version, process.version]))
+    .update(JSON.stringify([file, format, define, version, process.version]))
     .digest('hex')
     .slice(0, 24);
   const dir = path.join(root, 'node_modules', '.cache', 'stonewake-sim');
@@ -61,7 +64,7 @@ export function cachedBundle(file, format, define = {}) {
   const t0 = Date.now();
   let r;
   try {
-    r = esbuild.buildSync({
+    r = req('esbuild').buildSync({
       entryPoints: [file],
       absWorkingDir: root,
       bundle: true,
