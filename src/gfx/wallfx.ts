@@ -8,6 +8,7 @@ import { clock } from '../ui/clock';
 import { prop } from './art';
 import { glow } from './light';
 import { lit } from './shapes';
+import { stamp } from './stamp';
 import { ctx } from './surface';
 
 /** x of the two torches, each standing on a merlon. */
@@ -77,17 +78,33 @@ export function crackCount(wall: number, max: number): number {
   return Math.min(6, n);
 }
 
-/** Strokes the cracks for the current wall health. */
-export function drawCracks(): void {
-  if (!S) return;
-  const n = crackCount(S.wall, P.wallMax);
-  if (n <= 0) return;
+/** Each crack's box (x, y, w, h) about its points; the stroke's half-width and soft edge lie in the stamp's margin. */
+const CRACK_BOX = CRACKS.map((pts) => {
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return [x, y, Math.max(...xs) - x, Math.max(...ys) - y] as const;
+});
+const CRACK_KEYS = CRACKS.map((_, i) => 'crack' + i);
+let crackAt = 0;
+const paintCrack = (): void => {
+  const [x0, y0] = CRACK_BOX[crackAt]!;
   ctx.strokeStyle = 'rgba(25,15,10,.75)';
   ctx.lineWidth = 3.5;
   ctx.lineJoin = 'round';
+  ctx.beginPath();
+  for (const [x, y] of CRACKS[crackAt]!) ctx.lineTo(x - x0, y - y0);
+  ctx.stroke();
+};
+
+/** Strokes the cracks for the current wall health, each from its own stamp (a thick round-joined stroke is slow to paint live). */
+export function drawCracks(): void {
+  if (!S) return;
+  const n = crackCount(S.wall, P.wallMax);
   for (let i = 0; i < n; i++) {
-    ctx.beginPath();
-    for (const [x, y] of CRACKS[i]) ctx.lineTo(x, y);
-    ctx.stroke();
+    const [x, y, w, h] = CRACK_BOX[i]!;
+    crackAt = i;
+    stamp(CRACK_KEYS[i]!, x, y, w, h, 3, paintCrack);
   }
 }
