@@ -79,4 +79,21 @@ describe('torches', () => {
     expect(f.of('fill').length).toBeGreaterThanOrEqual(8);
     expect(f.globalCompositeOperation).toBe('source-over');
   });
+
+  it('are pasted on the screen from stamps of their flicker, holding the whole drawn torch', () => {
+    const c = recScreen();
+    drawTorches();
+    expect(c.of('fill')).toHaveLength(0);
+    const pics = c
+      .of('drawImage')
+      .map((d) => (d[0] as { bitmapOf?: FakeOffscreen }).bitmapOf)
+      .filter((p) => p && p.c.of('fill').length > 0);
+    expect(pics).toHaveLength(2);
+    for (const p of pics) {
+      // Cup and three tongues; stick and rim.
+      expect(p!.c.of('fill')).toHaveLength(4);
+      expect(p!.c.of('fillRect')).toHaveLength(2);
+    }
+    vi.unstubAllGlobals();
+  });
 });

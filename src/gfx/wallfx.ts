@@ -10,6 +10,7 @@ import { glow } from './light';
 import { lit } from './shapes';
 import { stamp } from './stamp';
 import { ctx } from './surface';
+import { scale } from './viewport';
 
 /** x of the two torches, each standing on a merlon. */
 export const TORCH_X: readonly number[] = [200, 520];
@@ -32,35 +33,53 @@ const TONGUES = [
   [3.5, 12, '#fff2b0'],
 ] as const;
 
+const TORCH_KEYS: string[] = [];
+const torchKey = (q: number): string => (TORCH_KEYS[q] ??= 'torch' + q);
+/** The flicker (−1 to 1) the torch stamp is being painted at. */
+let flickerAt = 0;
+
+/** The drawn torch (stick, cup, rim and three flame tongues) about the top-left of its stamp's box. */
+function paintTorch(): void {
+  const fl = flickerAt;
+  // The flame's tip reaches at most 30 × 1.14 above the cup.
+  const x = 12;
+  const base = 36;
+  ctx.fillStyle = '#3a2418';
+  ctx.fillRect(x - 3, base + 2, 6, 40);
+  ctx.fillStyle = '#2b2622';
+  ctx.beginPath();
+  ctx.moveTo(x - 12, base - 2);
+  ctx.lineTo(x + 12, base - 2);
+  ctx.lineTo(x + 7, base + 8);
+  ctx.lineTo(x - 7, base + 8);
+  ctx.closePath();
+  ctx.fill();
+  ctx.fillStyle = '#5a524a';
+  ctx.fillRect(x - 12, base - 3, 24, 2.5);
+  for (const [hw, h0, col] of TONGUES) {
+    const h = h0 * (1 + 0.14 * fl);
+    const tip = 3 * fl;
+    ctx.fillStyle = col;
+    ctx.beginPath();
+    ctx.moveTo(x - hw, base);
+    ctx.quadraticCurveTo(x - hw * 0.9, base - h * 0.55, x + tip, base - h);
+    ctx.quadraticCurveTo(x + hw * 0.9, base - h * 0.55, x + hw, base);
+    ctx.quadraticCurveTo(x, base + hw * 0.5, x - hw, base);
+    ctx.fill();
+  }
+}
+
 /** Draws the two wall torches (sprite or drawn) and their flickering light. */
 export function drawTorches(): void {
   const base = WALL_Y - 26;
   for (const x of TORCH_X) {
     const fl = 0.5 * Math.sin(17 * clock + x) + 0.5 * Math.sin(29 * clock + 2 * x);
     if (!prop('torch', x, WALL_Y + 16, 1, 0, 1, Math.floor(9 * clock + x))) {
-      ctx.fillStyle = '#3a2418';
-      ctx.fillRect(x - 3, base + 2, 6, WALL_Y + 16 - base - 2);
-      ctx.fillStyle = '#2b2622';
-      ctx.beginPath();
-      ctx.moveTo(x - 12, base - 2);
-      ctx.lineTo(x + 12, base - 2);
-      ctx.lineTo(x + 7, base + 8);
-      ctx.lineTo(x - 7, base + 8);
-      ctx.closePath();
-      ctx.fill();
-      ctx.fillStyle = '#5a524a';
-      ctx.fillRect(x - 12, base - 3, 24, 2.5);
-      for (const [hw, h0, col] of TONGUES) {
-        const h = h0 * (1 + 0.14 * fl);
-        const tip = 3 * fl;
-        ctx.fillStyle = col;
-        ctx.beginPath();
-        ctx.moveTo(x - hw, base);
-        ctx.quadraticCurveTo(x - hw * 0.9, base - h * 0.55, x + tip, base - h);
-        ctx.quadraticCurveTo(x + hw * 0.9, base - h * 0.55, x + hw, base);
-        ctx.quadraticCurveTo(x, base + hw * 0.5, x - hw, base);
-        ctx.fill();
-      }
+      // One stamp per whole pixel of the flame's flicker: the tip sways 3 units either way.
+      const steps = Math.max(1, Math.ceil(6 * scale));
+      const q = Math.round(((Math.max(-1, Math.min(1, fl)) + 1) / 2) * steps);
+      flickerAt = (2 * q) / steps - 1;
+      stamp(torchKey(q), x - 12, base - 36, 24, WALL_Y + 16 - base + 36, 2, paintTorch);
     }
     lit(true);
     glow(x, base - 20, 70 + 6 * fl, '255,150,50', 0.5, true);
