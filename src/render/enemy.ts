@@ -105,6 +105,18 @@ function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
   return { im: cut.s.canvas, ox: ox - cut.x, oy: oy - cut.y, k };
 }
 
+/** Bakes a figure into the box of an earlier picture of it widened by m pixels on every side. */
+function bakeInto(like: ExactFrame, m: number, paint: () => void): ExactFrame | null {
+  const im = like.im as { width: number; height: number };
+  const s = makeSurface(im.width + 2 * m, im.height + 2 * m);
+  if (!s) return null;
+  const ox = like.ox + m;
+  const oy = like.oy + m;
+  s.ctx.setTransform(like.k, 0, 0, like.k, ox, oy);
+  withTarget(s.ctx, paint);
+  return { im: s.canvas, ox, oy, k: like.k };
+}
+
 /**
  * The walk pose of a cached figure, at the enemy's size at the screen's
  * pixel size (for pasting pixel for pixel: a crowd of poses drawn scaled, at
@@ -252,7 +264,13 @@ function drawSwaying(e: Enemy, layers: SwayLayers, p: LivePose): boolean {
     swayPose.sway = (2 * q) / steps - 1;
     swayPose.anim = p.anim;
     bakeFig = layers.body as unknown as Figure;
-    const made = bake(e.def.r, sc, paintSway);
+    // The first picture is cut to its drawn pixels; the others are painted straight into
+    // its box widened by the sway's whole travel, which no part outgrows (a read-back per
+    // step would cost more than the pictures save while the cycle is first seen).
+    const first = row.find(Boolean);
+    const made = first
+      ? bakeInto(first, Math.ceil(layers.travel(p.r) * bakeScale(sc)) + 1, paintSway)
+      : bake(e.def.r, sc, paintSway);
     bakeFig = null;
     if (!made) return false;
     fr = row[q] = made;
