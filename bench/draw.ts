@@ -13,7 +13,9 @@
  *   - draw calls: the game's drawing code issuing its calls (the rest of the frame's script time),
  *   - raster: the read that waits for the pixels,
  * and the whole frame (step + calls + raster) is given as median and 95th
- * percentile, with the share of frames over a 60 Hz budget. Headless Chromium
+ * percentile, with the share of frames over a 60 Hz budget, and how many
+ * frames baked a new picture (made an off-screen surface: the first draw of a
+ * new figure, pose or sway step) with the share over budget of the others. Headless Chromium
  * draws in software, so the figures are an upper bound for a phone with a
  * GPU, and good for comparing two builds.
  */
@@ -33,6 +35,8 @@ interface Sample {
   calls: number;
   /** The wait for its pixels (ms). */
   raster: number;
+  /** True when the frame made an off-screen surface: the first draw of a new picture. */
+  baked: boolean;
 }
 
 interface Row {
@@ -43,6 +47,9 @@ interface Row {
   median: number;
   p95: number;
   over: number;
+  /** Frames that baked a new picture, and the share over budget among the others. */
+  baked: number;
+  overSteady: number;
   max: number;
   enemies: number;
   wave: number;
@@ -111,14 +118,29 @@ async function measure(
     const batch = await p.evaluate((n) => {
       const g = globalThis as unknown as { PlaytestClock: { advance(s: number): void } };
       const c = document.querySelector('canvas')!.getContext('2d')!;
-      const out: [number, number][] = [];
+      // Counts the off-screen surfaces made (a new picture is being baked); made once, kept for every batch.
+      const w = globalThis as unknown as { OffscreenCanvas: typeof OffscreenCanvas; benchMade?: { n: number } };
+      if (!w.benchMade) {
+        const made = { n: 0 };
+        const Real = w.OffscreenCanvas;
+        // (Assigned straight to the global: a named function would need the bundler's naming helper in the page.)
+        w.OffscreenCanvas = function (width: number, height: number) {
+          made.n++;
+          return new Real(width, height);
+        } as unknown as typeof OffscreenCanvas;
+        w.OffscreenCanvas.prototype = Real.prototype;
+        w.benchMade = made;
+      }
+      const made = w.benchMade;
+      const out: [number, number, boolean][] = [];
       for (let i = 0; i < n; i++) {
+        const m0 = made.n;
         const t0 = performance.now();
         g.PlaytestClock.advance(1 / 60);
         const t1 = performance.now();
         c.getImageData(0, 0, 1, 1);
         const t2 = performance.now();
-        out.push([t1 - t0, t2 - t1]);
+        out.push([t1 - t0, t2 - t1, made.n > m0]);
       }
       // Six steps and one frame against one step and one frame: five steps.
       const t5 = performance.now();
@@ -132,7 +154,7 @@ async function measure(
       0.5,
     );
     steps.push((batch.six - calls) / 5);
-    for (const [calls, raster] of batch.out) samples.push({ calls, raster });
+    for (const [calls, raster, baked] of batch.out) samples.push({ calls, raster, baked });
   }
   return { samples, steps, enemies, wave };
 }
@@ -168,6 +190,10 @@ async function main(): Promise<void> {
         median: q(whole, 0.5),
         p95: q(whole, 0.95),
         over: whole.filter((t) => t > BUDGET).length / Math.max(1, whole.length),
+        baked: m.samples.filter((x) => x.baked).length,
+        overSteady:
+          m.samples.filter((x) => !x.baked && x.calls + x.raster > BUDGET).length /
+          Math.max(1, m.samples.filter((x) => !x.baked).length),
         max: Math.max(...whole),
         enemies: m.enemies,
         wave: m.wave,
@@ -190,6 +216,14 @@ async function main(): Promise<void> {
       `${String(r.dpr).padStart(11)}   ${r.step.toFixed(2).padStart(7)}  ${r.calls.toFixed(2).padStart(13)}  ` +
         `${r.raster.toFixed(2).padStart(9)}   ${r.median.toFixed(1).padStart(10)} / ${r.p95.toFixed(1).padEnd(9)}` +
         `  ${r.max.toFixed(1).padStart(7)}   ${(100 * r.over).toFixed(0).padStart(10)} %   ${String(r.enemies).padStart(7)}  ${String(r.wave).padStart(4)}`,
+    );
+  }
+  console.log(
+    '\nFrames that baked a new picture (the first draw of a new figure), and the share over 16.7 ms of the rest:',
+  );
+  for (const r of rows) {
+    console.log(
+      `  ratio ${r.dpr}: ${r.baked} of ${FRAMES} baked, ${(100 * r.overSteady).toFixed(0)} % of the others over`,
     );
   }
   console.log('\nCalls per frame (a frame with a step):');

@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { P, setS } from '../game/state';
 import type { Run } from '../game/types';
 import { Fake2D } from './fake2d';
 import { setSurface } from './surface';
-import { crackCount, drawCracks, drawTorches } from './wallfx';
+import { recScreen } from '../render/rec2d';
+import type { FakeOffscreen } from './fake2d';
+import { scale } from './viewport';
+import { CRACKS, crackCount, drawCracks, drawTorches } from './wallfx';
 
 describe('wall cracks', () => {
+  afterEach(() => vi.unstubAllGlobals());
   it.each([
     [100, 0],
     [86, 0],
@@ -35,6 +39,35 @@ describe('wall cracks', () => {
     expect(f.of('stroke')[0]).toEqual(['rgba(25,15,10,.75)', 3.5]);
     setS(null);
   });
+
+  it('pastes each crack on the screen 1:1 from its stamp, every point within half a pixel of where it was stroked', () => {
+    const c = recScreen();
+    const me = 0.3;
+    const mf = 17.6;
+    c.setTransform(scale, 0, 0, scale, me, mf);
+    c.calls = [];
+    setS({ wall: P.wallMax * 0.5 } as Run);
+    drawCracks();
+    drawCracks();
+    const pastes = c.of('drawImage');
+    expect(pastes).toHaveLength(6);
+    expect(new Set(pastes.map((d) => d[0])).size).toBe(3);
+    expect(c.of('stroke')).toHaveLength(0);
+    for (let i = 0; i < 3; i++) {
+      const [im, px, py] = pastes[i] as [{ bitmapOf: FakeOffscreen }, number, number];
+      expect(Number.isInteger(px) && Number.isInteger(py)).toBe(true);
+      const pic = im.bitmapOf.c;
+      const m = pic.m;
+      const pts = pic.of('lineTo') as [number, number][];
+      expect(pts).toHaveLength(CRACKS[i]!.length);
+      pts.forEach(([x, y], k) => {
+        const [wx, wy] = CRACKS[i]![k]!;
+        expect(Math.abs(px + m.a * x + m.e - (scale * wx + me))).toBeLessThanOrEqual(0.5);
+        expect(Math.abs(py + m.d * y + m.f - (scale * wy + mf))).toBeLessThanOrEqual(0.5);
+      });
+    }
+    setS(null);
+  });
 });
 
 describe('torches', () => {
@@ -45,5 +78,22 @@ describe('torches', () => {
     // Stick, cup, rim, three flame tongues each, for two torches.
     expect(f.of('fill').length).toBeGreaterThanOrEqual(8);
     expect(f.globalCompositeOperation).toBe('source-over');
+  });
+
+  it('are pasted on the screen from stamps of their flicker, holding the whole drawn torch', () => {
+    const c = recScreen();
+    drawTorches();
+    expect(c.of('fill')).toHaveLength(0);
+    const pics = c
+      .of('drawImage')
+      .map((d) => (d[0] as { bitmapOf?: FakeOffscreen }).bitmapOf)
+      .filter((p) => p && p.c.of('fill').length > 0);
+    expect(pics).toHaveLength(2);
+    for (const p of pics) {
+      // Cup and three tongues; stick and rim.
+      expect(p!.c.of('fill')).toHaveLength(4);
+      expect(p!.c.of('fillRect')).toHaveLength(2);
+    }
+    vi.unstubAllGlobals();
   });
 });

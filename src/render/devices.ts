@@ -91,6 +91,21 @@ function cannonShape(): void {
   ctx.fillRect(32, 26, 12, 20);
 }
 
+/** The cannon's barrel at rest, origin at the top-left of its 20 × 44 box (the barrel's x at 10, its foot at 38). */
+function barrelShape(): void {
+  const x = 10;
+  const y = 38;
+  pen(20);
+  rr(x - 8, y - 34, 16, 40, 6);
+  fillInk('#2e3036');
+  rr(x - 10, y - 38, 20, 9, 3);
+  fillInk('#44474e');
+  ctx.fillStyle = GOLD;
+  ctx.fillRect(x - 8, y - 14, 16, 4);
+  ctx.fillStyle = '#0e0e10';
+  el(x, y - 38, 5, 2.5);
+}
+
 function bladeStar(): void {
   pen(20);
   ctx.beginPath();
@@ -169,6 +184,11 @@ export function drawDevices(): void {
     const kick = 6 * clamp01(1 - 4 * since);
     stamp('cannon', x - 30, CANNON_Y - 30, 60, 56, 4, cannonShape);
     // The barrel stands up the field; it is pushed back (down) at each shot.
+    // At rest (most of the time) it is a stamp too.
+    if (kick === 0) {
+      stamp('barrel', x - 10, CANNON_Y - 38, 20, 44, 3, barrelShape);
+      continue;
+    }
     const y = CANNON_Y + kick;
     pen(20);
     rr(x - 8, y - 34, 16, 40, 6);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeEnemy } from '../game/testkit';
 import type { Enemy } from '../game/types';
+import { ENEMY } from '../data/tables';
 import { STAMPS } from '../gfx/cache';
 import { resize, scale } from '../gfx/viewport';
 import { drawEnemy, EXACT, walkFrame } from './enemy';
@@ -194,6 +195,44 @@ describe('drawEnemy', () => {
       // Another lunge a pixel or more away is another picture of the moving part; the unchanging ones stay.
       drawEnemy({ ...e, lunge: 0.9 });
       expect(EXACT.get(type + ':part')!.filter(Boolean)).toHaveLength(4);
+    },
+  );
+
+  it.each([
+    ['chief', 2.4],
+    ['warlock', 2],
+  ] as const)(
+    'draws a standing %s from a picture of its swaying body to a pixel, with what moves on its own live over it',
+    (type, w) => {
+      // The animation clock at which the sway stands at step q + d of one picture per whole pixel.
+      const steps = Math.ceil((type === 'chief' ? 0.2 : 0.16) * ENEMY[type].r * scale);
+      const at = (q: number) => Math.asin((2 * q) / steps - 1) / w;
+      const q0 = Math.round(steps / 3);
+      const e = placeEnemy(type, 300.3, 500.6, { atWall: true, anim: at(q0 + 0.2) });
+      drawEnemy(e);
+      const row = () => (EXACT.get(type + ':sway') ?? []).filter(Boolean);
+      expect(row()).toHaveLength(1);
+      const body = row()[0]!;
+      const pasted = c.of('drawImage').find((d) => d[0] === body.im)!;
+      expect(pasted).toHaveLength(4);
+      expect(Number.isInteger(pasted[1]) && Number.isInteger(pasted[2])).toBe(true);
+      const paints = (calls: { fn: string }[]) => calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length;
+      const from = c.calls.findIndex((k) => k.fn === 'drawImage' && k.args[0] === body.im);
+      const whole = new Rec2D();
+      withTarget(whole.ctx, () => LIVE[type]!({ r: e.def.r, anim: e.anim, lunge: e.lunge, still: true }));
+      expect(paints((body.im as unknown as FakeOffscreen).c.calls) + paints(c.calls.slice(from))).toBe(
+        paints(whole.calls),
+      );
+      // Within half a pixel of the same step the picture is reused; a pixel on, there is another.
+      drawEnemy({ ...e, anim: at(q0 - 0.2) });
+      expect(row()).toHaveLength(1);
+      drawEnemy({ ...e, anim: at(q0 + 1) });
+      expect(row()).toHaveLength(2);
+      // Walking, or squashed by a hit, it is drawn live.
+      EXACT.clear();
+      drawEnemy({ ...e, atWall: false });
+      drawEnemy({ ...e, flash: 0.5 });
+      expect(row()).toHaveLength(0);
     },
   );
 });

@@ -15,7 +15,7 @@ import { stamp } from '../gfx/stamp';
 import { scale } from '../gfx/viewport';
 import { clock } from '../ui/clock';
 import { ALWAYS_WALK, FIGURES, FUSE_TIP, ORB_AT, POLE_TOP, type Figure, type Pose } from './figures';
-import { LIVE, LIVE_LAYERS, type LiveFigure, type LivePose } from './live';
+import { LIVE, LIVE_LAYERS, SWAY_LAYERS, type LiveFigure, type LivePose, type SwayLayers, type SwayPose } from './live';
 import { fillInk, pen } from './prims';
 import { clamp01 } from '../data/trig';
 import { xform } from '../gfx/xform';
@@ -78,6 +78,13 @@ function exactRow(key: string, sc: number): (ExactFrame | undefined)[] {
 let bakeFig: Figure | null = null;
 const paintPose = (): void => bakeFig!(pose);
 const paintLive = (): void => (bakeFig as unknown as LiveFigure)(livePose);
+const swayPose: SwayPose = { r: 0, sway: 0, anim: 0, still: true };
+const paintSway = (): void => (bakeFig as unknown as (p: SwayPose) => void)(swayPose);
+
+/** Device pixels per unit of a picture baked at size sc (FINE: the finer pictures pasted under a transform). */
+function bakeScale(sc: number): number {
+  return sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+}
 
 /**
  * Bakes a figure of base radius r: at size sc at the screen's pixel size, or
@@ -85,7 +92,7 @@ const paintLive = (): void => (bakeFig as unknown as LiveFigure)(livePose);
  * as a live drawing. Null without off-screen surfaces.
  */
 function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
-  const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+  const k = bakeScale(sc);
   const ox = Math.ceil(2.1 * r * k);
   const oy = Math.ceil(3 * r * k);
   // Its pixels are read back to cut it down, except on the first frame.
@@ -96,6 +103,18 @@ function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
   // Kept as a plain surface: here, pasted bitmaps measured slower than surfaces.
   const cut = trimSurface(s);
   return { im: cut.s.canvas, ox: ox - cut.x, oy: oy - cut.y, k };
+}
+
+/** Bakes a figure into the box of an earlier picture of it widened by m pixels on every side. */
+function bakeInto(like: ExactFrame, m: number, paint: () => void): ExactFrame | null {
+  const im = like.im as { width: number; height: number };
+  const s = makeSurface(im.width + 2 * m, im.height + 2 * m);
+  if (!s) return null;
+  const ox = like.ox + m;
+  const oy = like.oy + m;
+  s.ctx.setTransform(like.k, 0, 0, like.k, ox, oy);
+  withTarget(s.ctx, paint);
+  return { im: s.canvas, ox, oy, k: like.k };
 }
 
 /**
@@ -181,6 +200,8 @@ function pasteExact(e: Enemy): boolean {
  * cache and only the moving one is drawn.
  */
 function drawLive(e: Enemy, live: LiveFigure, p: LivePose): void {
+  const sway = SWAY_LAYERS[e.type];
+  if (sway && p.still && onScreen() && drawSwaying(e, sway, p)) return;
   const layers = LIVE_LAYERS[e.type];
   const sc = layers && onScreen() ? pasteSize(e) : 0;
   if (!layers || !sc) {
@@ -188,7 +209,7 @@ function drawLive(e: Enemy, live: LiveFigure, p: LivePose): void {
     return;
   }
   // The moving part depends on the lunge alone: one picture per whole pixel of its travel.
-  const k = sc === FINE ? Math.max(1, Math.min(3, 1.2 * scale)) : scale * sc;
+  const k = bakeScale(sc);
   const steps = Math.max(1, Math.ceil(layers.travel(p.r) * k));
   const q = Math.round(clamp01(p.lunge) * steps);
   const lunge = p.lunge;
@@ -204,6 +225,61 @@ function drawLive(e: Enemy, live: LiveFigure, p: LivePose): void {
   paste(under, sc);
   paste(moving, sc);
   if (over) paste(over, sc);
+}
+
+/**
+ * Pixels the swaying bodies' pictures may hold (a standing chieftain at pixel
+ * ratio 3 takes about 7 million in 36 pictures); past it they are all dropped
+ * and made again as needed.
+ */
+const SWAY_PX_MAX = 12e6;
+let swayPx = 0;
+let swayAt = 0;
+
+function dropSwaying(): void {
+  for (const k of [...EXACT.keys()]) if (k.includes(':sway')) EXACT.delete(k);
+  swayPx = 0;
+  swayAt = scale;
+}
+
+/**
+ * Draws a standing boss whose body sways: the body from a picture of the sway
+ * to a whole pixel of its travel, then what moves on its own, live. False
+ * when no picture can be made.
+ */
+function drawSwaying(e: Enemy, layers: SwayLayers, p: LivePose): boolean {
+  const sc = pasteSize(e);
+  // A hit's squash lasts a moment: not worth a second set of pictures.
+  if (sc === FINE) return false;
+  const steps = Math.max(1, Math.ceil(layers.travel(p.r) * bakeScale(sc)));
+  const q = Math.round(((Math.max(-1, Math.min(1, layers.sway(p.anim))) + 1) / 2) * steps);
+  let row = exactRow(e.type + ':sway', sc);
+  let fr = row[q];
+  if (!fr) {
+    if (swayAt !== scale || swayPx > SWAY_PX_MAX) {
+      dropSwaying();
+      row = exactRow(e.type + ':sway', sc);
+    }
+    swayPose.r = e.def.r;
+    swayPose.sway = (2 * q) / steps - 1;
+    swayPose.anim = p.anim;
+    bakeFig = layers.body as unknown as Figure;
+    // The first picture is cut to its drawn pixels; the others are painted straight into
+    // its box widened by the sway's whole travel, which no part outgrows (a read-back per
+    // step would cost more than the pictures save while the cycle is first seen).
+    const first = row.find(Boolean);
+    const made = first
+      ? bakeInto(first, Math.ceil(layers.travel(p.r) * bakeScale(sc)) + 1, paintSway)
+      : bake(e.def.r, sc, paintSway);
+    bakeFig = null;
+    if (!made) return false;
+    fr = row[q] = made;
+    const im = made.im as { width: number; height: number };
+    swayPx += im.width * im.height;
+  }
+  paste(fr, sc);
+  layers.live?.(p);
+  return true;
 }
 
 /**

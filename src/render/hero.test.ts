@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceClock, clock } from '../ui/clock';
 import { drawHero, heroCalm, updCalm } from './hero';
-import { fakeSprite, noArt, picName, recScreen, type Rec2D } from './rec2d';
+import { Fake2D, type FakeOffscreen } from '../gfx/fake2d';
+import { withTarget } from '../gfx/surface';
+import { scale } from '../gfx/viewport';
+import { fakeSprite, noArt, picName, Rec2D, recScreen } from './rec2d';
 
 type St = { m: { a: number } };
 
@@ -82,4 +85,59 @@ describe('drawHero with pictures', () => {
       -1, -1, 1, 1,
     ]);
   });
+});
+
+describe('drawHero drawn', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each(['archer', 'mage'])(
+    'pastes a %s’s body and head from pictures of their sway, with the arms, weapon and hands live in the same pens',
+    (id) => {
+      // Every stroke logged with the pen it is drawn in.
+      vi.spyOn(Fake2D.prototype, 'stroke').mockImplementation(function (this: Fake2D) {
+        this.calls.push({ fn: 'stroke', args: [this.strokeStyle, this.lineWidth, this.lineJoin, this.lineCap] });
+      });
+      const c = recScreen();
+      noArt();
+      const draw = () => drawHero(200.3, 640.7, id, -1.2, 0.3, 0.5);
+      draw();
+      const layerOf = (d: unknown[]) => (d[0] as { bitmapOf?: FakeOffscreen }).bitmapOf;
+      // (The mage's staff also pastes its glow.)
+      const pics = c.of('drawImage').filter((d) => layerOf(d) && picName(d[0]) === '');
+      expect(pics).toHaveLength(2);
+      for (const d of pics) expect(Number.isInteger(d[1]) && Number.isInteger(d[2])).toBe(true);
+      const whole = new Rec2D();
+      whole.setTransform(scale, 0, 0, scale, 0, 0);
+      withTarget(whole.ctx, draw);
+      const paints = (calls: { fn: string; args: unknown[] }[]) =>
+        calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke' || k.fn === 'fillRect');
+      const inPics = pics.flatMap((d) => paints(layerOf(d)!.c.calls));
+      const live = paints(c.calls);
+      expect(inPics.length + live.length).toBe(paints(whole.calls).length);
+      // Body picture, live arms, head picture, live weapon and hands: the whole figure's paints in order, each in its pen.
+      const n1 = paints(layerOf(pics[0]!)!.c.calls).length;
+      const n2 = paints(layerOf(pics[1]!)!.c.calls).length;
+      const arms = paints(
+        c.calls.slice(
+          0,
+          c.calls.findIndex((k) => k.fn === 'drawImage' && k.args[0] === pics[1]![0]),
+        ),
+      ).length;
+      const all = paints(whole.calls).map((k) => k.args);
+      expect(live.map((k) => k.args)).toEqual([...all.slice(n1, n1 + arms), ...all.slice(n1 + arms + n2)]);
+      // Moments later (the sway moved less than a pixel) the same pictures serve.
+      advanceClock(0.001);
+      draw();
+      const again = c.of('drawImage').filter((d) => layerOf(d) && picName(d[0]) === '');
+      expect(again.slice(2).map((d) => d[0])).toEqual(pics.map((d) => d[0]));
+      // Faded, it is drawn live.
+      c.calls = [];
+      c.globalAlpha = 0.5;
+      draw();
+      expect(c.of('drawImage').filter((d) => layerOf(d) && picName(d[0]) === '')).toHaveLength(0);
+    },
+  );
 });

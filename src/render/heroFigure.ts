@@ -8,7 +8,9 @@
 import type { ClassId } from '../data/tables';
 import { glow } from '../gfx/light';
 import { el, INK, lit, rr } from '../gfx/shapes';
-import { ctx } from '../gfx/surface';
+import { ctx, makeSurface, onScreen, toBitmap, withTarget } from '../gfx/surface';
+import { scale } from '../gfx/viewport';
+import { xform } from '../gfx/xform';
 import { clock } from '../ui/clock';
 import { ball, fillInk, GOLD, inkLine, line, oval, pen, SKIN, STEEL } from './prims';
 
@@ -281,7 +283,7 @@ function weapon(id: string, rec: number): void {
 }
 
 /** The helmet's crest: a plume, or the mage's flat scholar's cap with its tassel. */
-function crest(id: string, L: HeroLook): void {
+function crest(id: string, L: HeroLook, sw: number): void {
   pen(20);
   if (id === 'mage') {
     ctx.beginPath();
@@ -295,7 +297,6 @@ function crest(id: string, L: HeroLook): void {
     ball(14, -33, 2.6, L.plume);
     return;
   }
-  const sw = 2 * Math.sin(3 * clock);
   ctx.beginPath();
   ctx.moveTo(-4, -44);
   ctx.quadraticCurveTo(-2 + sw, -58, 4 + sw, -60);
@@ -354,8 +355,50 @@ function head(id: string, L: HeroLook, f: number): void {
 export function drawHeroFigure(x: number, y: number, id: string, aim: number, rec: number): void {
   const L = HERO_LOOK[id as ClassId] ?? HERO_LOOK.archer;
   const sway = 3 * Math.sin(2.3 * clock + 0.01 * x);
+  const sw = id === 'mage' ? 0 : 2 * Math.sin(3 * clock);
   ctx.save();
   ctx.translate(x, y + 3 * rec);
+  const fast = pastes();
+  if (fast && layer(id, 0, sway, 3, BODY_BOX, () => bodyLayer(L, swayAt))) {
+    // The pen and fill the painted layer leaves, which the live parts after it build on.
+    pen(20);
+    ctx.fillStyle = L.trim;
+  } else bodyLayer(L, sway);
+  // The weapon turns about a point 20 above the post and the arms reach out
+  // to it. The arms pass behind the helmet; the weapon and hands are drawn
+  // over it, where the player can always see what the hero holds.
+  const t = aim + Math.PI / 2;
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  gripsOf(id, rec);
+  const hx1 = grip.lx * c - grip.ly * s;
+  const hy1 = -20 + grip.lx * s + grip.ly * c;
+  const hx2 = grip.rx * c - grip.ry * s;
+  const hy2 = -20 + grip.rx * s + grip.ry * c;
+  inkLine(-15, -16, hx1, hy1, L.body, 6);
+  inkLine(15, -16, hx2, hy2, L.body, 6);
+  const f = faceOf(x, aim);
+  if (fast && layer(id, f, sw, 2, HEAD_BOX, () => headLayer(id, L, f, swayAt))) {
+    pen(20);
+    if (id === 'mage') {
+      ctx.strokeStyle = L.plume;
+      ctx.lineWidth = 2.4;
+    }
+    ctx.fillStyle = L.plume;
+  } else headLayer(id, L, f, sw);
+  ctx.save();
+  ctx.translate(0, -20);
+  ctx.rotate(t);
+  weapon(id, rec);
+  ctx.restore();
+  pen(20);
+  ball(hx1, hy1, 4.5, SKIN);
+  ball(hx2, hy2, 4.5, SKIN);
+  ctx.restore();
+}
+
+/** The shadow, body, legs, swaying cape and trim: everything under the arms. */
+function bodyLayer(L: HeroLook, sway: number): void {
   ctx.fillStyle = 'rgba(0,0,0,.3)';
   el(0, 34, 30, 9);
   pen(20);
@@ -385,31 +428,77 @@ export function drawHeroFigure(x: number, y: number, id: string, aim: number, re
   pen(20);
   rr(-21, -22, 42, 9, 4);
   fillInk(L.trim);
-  // The weapon turns about a point 20 above the post and the arms reach out
-  // to it. The arms pass behind the helmet; the weapon and hands are drawn
-  // over it, where the player can always see what the hero holds.
-  const t = aim + Math.PI / 2;
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  gripsOf(id, rec);
-  const hx1 = grip.lx * c - grip.ly * s;
-  const hy1 = -20 + grip.lx * s + grip.ly * c;
-  const hx2 = grip.rx * c - grip.ry * s;
-  const hy2 = -20 + grip.rx * s + grip.ry * c;
-  inkLine(-15, -16, hx1, hy1, L.body, 6);
-  inkLine(15, -16, hx2, hy2, L.body, 6);
+}
+
+/** The shoulders, the head turned to side f and the crest swaying by sw: between the arms and the weapon. */
+function headLayer(id: string, L: HeroLook, f: number, sw: number): void {
   pen(20);
   oval(-17, -17, 7, 6, L.trim);
   oval(17, -17, 7, 6, L.trim);
-  head(id, L, faceOf(x, aim));
-  crest(id, L);
-  ctx.save();
-  ctx.translate(0, -20);
-  ctx.rotate(t);
-  weapon(id, rec);
-  ctx.restore();
-  pen(20);
-  ball(hx1, hy1, 4.5, SKIN);
-  ball(hx2, hy2, 4.5, SKIN);
-  ctx.restore();
+  head(id, L, f);
+  crest(id, L, sw);
+}
+
+/** What the two cached layers cover about the post, in units (x0, y0, x1, y1), with room for the outline. */
+const BODY_BOX = [-32, -25, 32, 45] as const;
+const HEAD_BOX = [-27, -63, 27, -9] as const;
+
+/** The layers' pictures by class, layer, side and sway step; emptied when the screen's scale changes. */
+const LAYERS = new Map<string, { im: CanvasImageSource; ox: number; oy: number }>();
+let layersAt = 0;
+/** The sway a layer is being painted at (its step's own value). */
+let swayAt = 0;
+
+/** True when the hero can be pasted from pictures: on the screen, at its plain scale, opaque, painted normally. */
+function pastes(): boolean {
+  const { a, b, c, d } = xform(ctx);
+  return (
+    onScreen() &&
+    b === 0 &&
+    c === 0 &&
+    Math.abs(a - scale) <= 1e-6 * scale &&
+    Math.abs(d - scale) <= 1e-6 * scale &&
+    ctx.globalAlpha === 1 &&
+    ctx.globalCompositeOperation === 'source-over'
+  );
+}
+
+/**
+ * Pastes a layer of the hero (side f) from a picture of its sway (between
+ * −amp and amp) to a whole pixel of the travel, 1:1 at a whole pixel; paint
+ * draws the layer at `swayAt`. False when no picture can be made.
+ */
+function layer(
+  id: string,
+  f: number,
+  sway: number,
+  amp: number,
+  box: readonly [number, number, number, number],
+  paint: () => void,
+): boolean {
+  if (layersAt !== scale) {
+    LAYERS.clear();
+    layersAt = scale;
+  }
+  // The farthest-swaying point travels 2·amp units.
+  const steps = Math.max(1, Math.ceil(2 * amp * scale));
+  const q = Math.round(((Math.max(-amp, Math.min(amp, sway)) / amp + 1) / 2) * steps);
+  const key = id + (box === BODY_BOX ? 'b' : 'h') + f + ':' + q;
+  let pic = LAYERS.get(key);
+  if (!pic) {
+    const ox = Math.ceil(-box[0] * scale) + 1;
+    const oy = Math.ceil(-box[1] * scale) + 1;
+    const sf = makeSurface(ox + Math.ceil(box[2] * scale) + 1, oy + Math.ceil(box[3] * scale) + 1);
+    if (!sf) return false;
+    sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
+    swayAt = amp * ((2 * q) / steps - 1);
+    withTarget(sf.ctx, paint);
+    pic = { im: toBitmap(sf), ox, oy };
+    LAYERS.set(key, pic);
+  }
+  const { a, b, c, d, e, f: mf } = xform(ctx);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(pic.im, Math.round(e) - pic.ox, Math.round(mf) - pic.oy);
+  ctx.setTransform(a, b, c, d, e, mf);
+  return true;
 }

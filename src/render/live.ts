@@ -68,8 +68,22 @@ function catapult(p: LivePose): void {
   catapultStop(p);
 }
 
-function chief({ r, anim, still }: LivePose): void {
-  const sway = Math.sin(2.4 * anim);
+/** What a swaying figure's body reads: base radius, sway (−1 to 1), animation clock, standing still. */
+export interface SwayPose {
+  r: number;
+  sway: number;
+  anim: number;
+  still: boolean;
+}
+
+const chiefSway = (anim: number): number => Math.sin(2.4 * anim);
+
+function chief(p: LivePose): void {
+  chiefBody({ r: p.r, sway: chiefSway(p.anim), anim: p.anim, still: p.still });
+}
+
+/** The whole chieftain: standing still, his cape and plumes follow the sway alone. */
+function chiefBody({ r, sway, anim, still }: SwayPose): void {
   pen(r);
   // The cape, swaying behind him.
   ctx.beginPath();
@@ -115,8 +129,15 @@ function chief({ r, anim, still }: LivePose): void {
   hand(0.76 * r, 0.02 * r, r);
 }
 
-function warlock({ r, anim, lunge, still }: LivePose): void {
-  const sway = Math.sin(2 * anim);
+const warlockSway = (anim: number): number => Math.sin(2 * anim);
+
+function warlock(p: LivePose): void {
+  warlockBody({ r: p.r, sway: warlockSway(p.anim), anim: p.anim, still: p.still });
+  warlockLive(p);
+}
+
+/** The warlock up to her staff's orb: standing still, only the hem of her robe and the tip of her hat sway. */
+function warlockBody({ r, sway, anim, still }: SwayPose): void {
   pen(r);
   // Robe: wide at the hem, swaying.
   ctx.beginPath();
@@ -146,6 +167,10 @@ function warlock({ r, anim, lunge, still }: LivePose): void {
   ctx.restore();
   pen(r);
   ball(-0.86 * r, -1.42 * r, 0.2 * r, '#d8b0ff');
+}
+
+/** The orb's light, her hand and the talismans circling her, over the body. */
+function warlockLive({ r, anim, lunge }: LivePose): void {
   lit(true);
   glow(-0.86 * r, -1.42 * r, (0.8 + lunge) * r, '200,140,255', 0.7);
   lit(false);
@@ -253,4 +278,27 @@ export interface LiveLayers {
 export const LIVE_LAYERS: Partial<Record<EnemyType, LiveLayers>> = {
   catapult: { under: catapultFrame, live: catapultArm, over: catapultStop, travel: (r) => 1.44 * r },
   ram: { under: ramWheels, live: ramLog, over: ramRoof, travel: () => 14 },
+};
+
+/**
+ * A live figure whose body, standing still, depends on its radius and one
+ * slow sway alone, so it can be cached as pictures (one per whole pixel of
+ * the sway's travel), with what moves on its own drawn live over it.
+ */
+export interface SwayLayers {
+  /** The sway (−1 to 1) at an animation clock. */
+  sway: (anim: number) => number;
+  body: (p: SwayPose) => void;
+  /** Drawn live over the body. */
+  live?: LiveFigure;
+  /** How far the body's farthest-swaying point moves as the sway goes from −1 to 1, in units. */
+  travel: (r: number) => number;
+}
+
+/** The bosses whose body sways: drawn in order, body then live, they are the whole figure. */
+export const SWAY_LAYERS: Partial<Record<EnemyType, SwayLayers>> = {
+  // The cape's hem swings farthest, 0.1 r either way.
+  chief: { sway: chiefSway, body: chiefBody, travel: (r) => 0.2 * r },
+  // The robe's hem, 0.08 r either way (the hat's tip, drawn at 0.9, less).
+  warlock: { sway: warlockSway, body: warlockBody, live: warlockLive, travel: (r) => 0.16 * r },
 };
