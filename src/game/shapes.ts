@@ -21,3 +21,20 @@ export function settle<T extends object>(o: T, later?: { readonly [K in keyof T]
   for (const k of Object.keys(r)) if (typeof r[k] === 'number') r[k] = FRACTION;
   if (later) for (const k of Object.keys(later)) r[k] = (later as Record<string, unknown>)[k];
 }
+
+/** Stands in for a record while a list's storage is made; never kept in a list. */
+const NOTHING: object = {};
+
+/**
+ * An empty list whose storage already holds records. The engine starts an
+ * empty `[]` with storage for small integers and moves it to record storage
+ * when its first record is pushed; in a run that happens once per list, and
+ * for lists that fill late (bombs, nets, clouds) each first fill threw away the
+ * compiled code of the step that met it. Made this way, every run's lists have
+ * one and the same layout from the start.
+ */
+export function recordList<T>(): T[] {
+  const a = [NOTHING] as unknown as T[];
+  a.pop();
+  return a;
+}
