@@ -15,7 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
-import { FRACTION, recordList, settle } from './shapes';
+import { FRACTION, loosen, recordList, settle } from './shapes';
 import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
@@ -206,7 +206,9 @@ function runRecord(
 {
   const hero = newHero(0, CLASSES[0]!, false);
   settle(hero);
-  settle(runRecord(1, false, false, {}, 0, 0, [hero], false), {
+  const run = runRecord(1, false, false, {}, 0, 0, [hero], false);
+  loosen(run.sk);
+  settle(run, {
     star: { got: 0, had: 0, bonus: 0 },
     starT: FRACTION,
     l1: FRACTION,

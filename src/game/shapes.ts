@@ -18,8 +18,33 @@ export const FRACTION = 0.5;
  */
 export function settle<T extends object>(o: T, later?: { readonly [K in keyof T]?: unknown }): void {
   const r = o as Record<string, unknown>;
-  for (const k of Object.keys(r)) if (typeof r[k] === 'number') r[k] = FRACTION;
+  for (const k of Object.keys(r)) {
+    const v = r[k];
+    // Two different values each: the engine also takes a field that has only
+    // ever held one value for a constant, and undoes the code that relied on
+    // it at the first real change (a record's first `dead`, a flag's first flip).
+    if (typeof v === 'number') {
+      r[k] = FRACTION + 1;
+      r[k] = FRACTION;
+    } else if (typeof v === 'boolean') {
+      r[k] = !v;
+      r[k] = v;
+    }
+  }
   if (later) for (const k of Object.keys(later)) r[k] = (later as Record<string, unknown>)[k];
+}
+
+/**
+ * For a record of counts that stay whole numbers (skill levels): changes every
+ * field once and back, so none of them is taken for a constant, while they
+ * keep their small-integer layout.
+ */
+export function loosen(o: Record<string, number>): void {
+  for (const k of Object.keys(o)) {
+    const v = o[k]!;
+    o[k] = v + 1;
+    o[k] = v;
+  }
 }
 
 /** Stands in for a record while a list's storage is made; never kept in a list. */
