@@ -9,6 +9,8 @@
  * layout. The settled record is thrown away; nothing of the battle is touched.
  */
 
+import { prune } from './lists';
+
 /** A fraction, so that every number field of the record becomes a fraction field. */
 export const FRACTION = 0.5;
 
@@ -62,4 +64,16 @@ export function recordList<T>(): T[] {
   const a = [NOTHING] as unknown as T[];
   a.pop();
   return a;
+}
+
+/**
+ * Shows the shared list pruner one kind of record at load: a dead one, then a
+ * live one, so it has met every kind before its code is compiled. Otherwise
+ * each kind first pruned in a run (the first bomb, the first net) threw away
+ * the compiled code of the step that prunes.
+ */
+export function meetPrune<T extends { dead?: boolean }>(make: () => T): void {
+  const dead = make();
+  dead.dead = true;
+  prune([dead, make()]);
 }
