@@ -13,7 +13,7 @@ import { burst, decal, fxKept, fxPush } from './fx';
 import { hooks } from './hooks';
 import { fit } from './lists';
 import { P, S } from './state';
-import { settle } from './shapes';
+import { meetPrune, settle } from './shapes';
 import type { Enemy, EShot } from './types';
 import { spawn } from './waves';
 
@@ -190,6 +190,7 @@ function eshotRecord(x: number, y: number, dmg: number, kind: 'arrow' | 'rock' |
 }
 
 settle(eshotRecord(0, 0, 0, 'arrow'));
+meetPrune(() => eshotRecord(0, 0, 0, 'arrow'));
 
 /** Pushes an enemy shot falling onto the wall. */
 function shoot(e: Enemy, dy: number, kind: 'arrow' | 'rock' | 'fire'): void {

@@ -15,7 +15,7 @@ import { SIMSEED } from './flags';
 import { fxPush, updFx } from './fx';
 import { hooks } from './hooks';
 import { prune } from './lists';
-import { FRACTION, settle } from './shapes';
+import { FRACTION, loosen, recordList, settle } from './shapes';
 import { recBegin, recEnd, recNote, recSum, recUpdate } from './rec';
 import { SAVE, save } from './save';
 import { xpNeed } from './scaling';
@@ -135,22 +135,22 @@ function runRecord(
     time: 0,
     wave: 0,
     wt: 0,
-    queue: [],
+    queue: recordList(),
     id: 0,
-    enemies: [],
-    arrows: [],
-    eshots: [],
-    rollers: [],
-    mines: [],
-    bombs: [],
-    charges: [],
-    nets: [],
-    whirls: [],
-    traps: [],
-    clouds: [],
-    walls: [],
-    fx: [],
-    decals: [],
+    enemies: recordList(),
+    arrows: recordList(),
+    eshots: recordList(),
+    rollers: recordList(),
+    mines: recordList(),
+    bombs: recordList(),
+    charges: recordList(),
+    nets: recordList(),
+    whirls: recordList(),
+    traps: recordList(),
+    clouds: recordList(),
+    walls: recordList(),
+    fx: recordList(),
+    decals: recordList(),
     tThunder: 1,
     tLog: 1.5,
     tMine: 2,
@@ -206,7 +206,9 @@ function runRecord(
 {
   const hero = newHero(0, CLASSES[0]!, false);
   settle(hero);
-  settle(runRecord(1, false, false, {}, 0, 0, [hero], false), {
+  const run = runRecord(1, false, false, {}, 0, 0, [hero], false);
+  loosen(run.sk);
+  settle(run, {
     star: { got: 0, had: 0, bonus: 0 },
     starT: FRACTION,
     l1: FRACTION,
@@ -275,14 +277,16 @@ function removeDead(): void {
     }
     ar.length = j;
   }
-  if (s.eshots.length > 0) prune(s.eshots);
-  if (s.rollers.length > 0) prune(s.rollers);
-  if (s.bombs.length > 0) prune(s.bombs);
-  if (s.charges.length > 0) prune(s.charges);
-  if (s.walls.length > 0) prune(s.walls);
-  if (s.nets.length > 0) prune(s.nets);
-  if (s.traps.length > 0) prune(s.traps);
-  if (s.clouds.length > 0) prune(s.clouds);
+  // Called even on empty lists (prune returns at once): a call first made
+  // when a late list first fills would throw away this step's compiled code.
+  prune(s.eshots);
+  prune(s.rollers);
+  prune(s.bombs);
+  prune(s.charges);
+  prune(s.walls);
+  prune(s.nets);
+  prune(s.traps);
+  prune(s.clouds);
   const fx = s.fx;
   if (fx.length > 0) {
     let j = 0;

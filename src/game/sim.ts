@@ -116,23 +116,40 @@ export function playRun(o: RunOptions): BotRun {
   }
 }
 
+/**
+ * The bot's battle steps from step n while the battle runs and the limit
+ * allows; returns the step reached. A loop of its own, apart from the card
+ * picks: the engine compiles the hot loop with everything it calls built in,
+ * and with the picks inside it each first gold card, first repair or first
+ * double level-up threw that large code away.
+ */
+function botSteps(s: Run, n: number): number {
+  for (; n < SIM_MAX_STEPS && mode === 'play'; n++) {
+    const hs = s.heroes;
+    for (let i = 0; i < hs.length; i++) if (hs[i]!.ult >= hs[i]!.ultNeed) castUlt(i);
+    if (n % 30 === 0 && s.snipeCd <= 0) botSnipe(s);
+    watch?.before(s);
+    update(STEP);
+    watch?.after(s);
+  }
+  return n;
+}
+
 function botPlay(o: RunOptions): BotRun {
   const s = newRun(o);
   let steps = 0;
-  for (let n = 0; n < SIM_MAX_STEPS; n++) {
+  let n = 0;
+  while (n < SIM_MAX_STEPS) {
     if (mode === 'play') {
-      const hs = s.heroes;
-      for (let i = 0; i < hs.length; i++) if (hs[i]!.ult >= hs[i]!.ultNeed) castUlt(i);
-      if (n % 30 === 0 && s.snipeCd <= 0) botSnipe(s);
-      watch?.before(s);
-      update(STEP);
-      watch?.after(s);
-      steps++;
+      const m = botSteps(s, n);
+      steps += m - n;
+      n = m;
     } else if (mode === 'levelup') {
       const cards = s.cards!;
       const card = pick(cards);
       watch?.picked(card);
       choose(cards.indexOf(card));
+      n++;
     } else break;
   }
   const result: SimResult = {

@@ -16,7 +16,7 @@ import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { fit, prune } from './lists';
 import { P, S } from './state';
-import { settle } from './shapes';
+import { meetPrune, settle } from './shapes';
 import type { Bomb, Charge, Cloud, Enemy, Mine, Net, Roller, Run, Trap, Whirl } from './types';
 import { updStorm } from './ultimates';
 
@@ -87,6 +87,12 @@ settle(rollerRecord(0, 0));
 settle(whirlRecord(0, 0, 0));
 settle(chargeRecord(0, 0, 0, 0));
 settle(bombRecord(0, 0, 0, 0, 0, 0, false));
+meetPrune(() => spotRecord(0, 0));
+meetPrune(() => netRecord(0));
+meetPrune(() => cloudRecord(0, 0));
+meetPrune(() => rollerRecord(0, 0));
+meetPrune(() => chargeRecord(0, 0, 0, 0));
+meetPrune(() => bombRecord(0, 0, 0, 0, 0, 0, false));
 
 /** Fills alive and ground, once a step, from the field as the skills found it. */
 function take(): void {

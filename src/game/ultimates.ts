@@ -10,7 +10,7 @@ import { hurt, ignite } from './damage';
 import { fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
 import { P, S, mode } from './state';
-import { settle } from './shapes';
+import { meetPrune, settle } from './shapes';
 import type { Enemy, FireWall, Hero, Run } from './types';
 import { recNote } from './rec';
 
@@ -26,6 +26,7 @@ function fireWall(dmg: number): FireWall {
 }
 
 settle(fireWall(0));
+meetPrune(() => fireWall(0));
 
 /** True when hero h may cast: full charge and no storm of its own still falling. */
 export function ultReady(h: Hero): boolean {
