@@ -7,6 +7,7 @@
  */
 import type { ClassId } from '../data/tables';
 import { glow } from '../gfx/light';
+import { firstFrame } from '../gfx/direct';
 import { el, INK, lit, rr } from '../gfx/shapes';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from '../gfx/surface';
 import { scale } from '../gfx/viewport';
@@ -449,10 +450,15 @@ let layersAt = 0;
 /** The sway a layer is being painted at (its step's own value). */
 let swayAt = 0;
 
-/** True when the hero can be pasted from pictures: on the screen, at its plain scale, opaque, painted normally. */
+/**
+ * True when the hero can be pasted from pictures: on the screen, at its plain
+ * scale, opaque, painted normally, and not on the page's first frame, where
+ * making the two pictures costs more than painting the hero live once.
+ */
 function pastes(): boolean {
   const { a, b, c, d } = xform(ctx);
   return (
+    !firstFrame() &&
     onScreen() &&
     b === 0 &&
     c === 0 &&
