@@ -6,7 +6,7 @@
  */
 import { ctx, cv, makeSurface, onScreen, withTarget } from './surface';
 import { OY, scale } from './viewport';
-import { xform } from './xform';
+import { atScale, xform } from './xform';
 
 const PICS = new Map<string, { at: string; im: CanvasImageSource | null }>();
 
@@ -19,9 +19,9 @@ const PICS = new Map<string, { at: string; im: CanvasImageSource | null }>();
  */
 export function pasteOverlay(key: string, paint: () => void): boolean {
   if (!onScreen() || !cv) return false;
-  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
-  const eps = 1e-6 * scale;
-  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
+  const xm = xform(ctx);
+  if (!atScale(xm, scale)) return false;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xm;
   const at = `${scale}|${OY}|${cv.width}|${cv.height}`;
   let pic = PICS.get(key);
   if (!pic || pic.at !== at) {

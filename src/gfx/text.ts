@@ -5,7 +5,7 @@
  */
 import { LruCache, STAMPS } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap } from './surface';
-import { clearTextPics, noteText, onTextPicsCleared, pasteLine } from './textpic';
+import { clearTextPics, fitFont, inkText, noteText, onTextPicsCleared, pasteLine } from './textpic';
 import { scale } from './viewport';
 import { xform } from './xform';
 
@@ -67,24 +67,10 @@ function liveText(
   fam: string,
   maxW: number | null | undefined,
 ): void {
-  ctx.font = `bold ${size}px ${fam}`;
-  if (maxW && maxW > 0) {
-    const w = ctx.measureText(s).width;
-    if (w > maxW) {
-      size *= maxW / w;
-      ctx.font = `bold ${size}px ${fam}`;
-    }
-  }
+  const sz = fitFont(ctx, s, size, fam, maxW && maxW > 0 ? maxW : 0);
   ctx.textAlign = align;
   ctx.textBaseline = 'middle';
-  if (stroke) {
-    ctx.lineWidth = Math.max(3, 0.16 * size);
-    ctx.lineJoin = 'round';
-    ctx.strokeStyle = stroke;
-    ctx.strokeText(s, x, y);
-  }
-  ctx.fillStyle = color;
-  ctx.fillText(s, x, y);
+  inkText(ctx, s, x, y, sz, stroke || null, color);
 }
 
 /**

@@ -6,9 +6,9 @@
  * however it was drawn (the browser tests read a frame's texts from it).
  */
 import { BoundedCache, LruCache, onRebake } from './cache';
-import { ctx, makeSurface, onScreen, toBitmap } from './surface';
+import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
 import { scale } from './viewport';
-import { xform } from './xform';
+import { atScale, xform } from './xform';
 
 /** How a text reached the screen: drawn live, pasted from a picture, or pasted from a picture just made. */
 export type TextWay = 'live' | 'pic' | 'bake';
@@ -61,7 +61,54 @@ const SEEN = new BoundedCache<true>(1000);
 const cleared: (() => void)[] = [];
 
 /** A 1 × 1 surface whose context measures lines for their pictures. */
-let probe: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+let probe: Ctx | null = null;
+
+/** The measuring context, made on first use. */
+function measurer(): Ctx | null {
+  if (!probe) probe = makeSurface(1, 1)?.ctx ?? null;
+  return probe;
+}
+
+/** The outline's width for bold text of the given size. */
+export function outlineWidth(size: number): number {
+  return Math.max(3, 0.16 * size);
+}
+
+/**
+ * Sets c's font to bold size px of font, shrunk in proportion when the line
+ * is wider than maxW (0: no limit); returns the size it used.
+ */
+export function fitFont(c: Ctx, s: string, size: number, font: string, maxW: number): number {
+  c.font = `bold ${size}px ${font}`;
+  if (maxW > 0) {
+    const w = c.measureText(s).width;
+    if (w > maxW) {
+      size *= maxW / w;
+      c.font = `bold ${size}px ${font}`;
+    }
+  }
+  return size;
+}
+
+/** Paints s at (x, y) in c's font and alignment: its outline first when stroke is given, the fill over it. */
+export function inkText(
+  c: Ctx,
+  s: string,
+  x: number,
+  y: number,
+  size: number,
+  stroke: string | null,
+  color: string,
+): void {
+  if (stroke) {
+    c.lineWidth = outlineWidth(size);
+    c.lineJoin = 'round';
+    c.strokeStyle = stroke;
+    c.strokeText(s, x, y);
+  }
+  c.fillStyle = color;
+  c.fillText(s, x, y);
+}
 
 /** Empties the text pictures: after a relayout, a language switch, or a font that arrived late. */
 export function clearTextPics(): void {
@@ -100,9 +147,9 @@ export function pasteText(
   font: string,
 ): boolean {
   if (!onScreen()) return false;
-  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
-  const eps = 1e-6 * scale;
-  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
+  const xm = xform(ctx);
+  if (!atScale(xm, scale)) return false;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xm;
   const key = s + '|' + size + '|' + color + '|' + stroke + '|' + font + '|' + scale;
   let pic = TEXT_PICS.get(key);
   let way: TextWay = 'pic';
@@ -120,13 +167,13 @@ export function pasteText(
 }
 
 function bakeText(s: string, size: number, color: string, stroke: string | null, font: string): TextPic | null {
-  const probe = makeSurface(1, 1);
-  if (!probe) return null;
+  const p = measurer();
+  if (!p) return null;
   const f = `bold ${size}px ${font}`;
-  probe.ctx.font = f;
-  const lw = stroke ? Math.max(3, 0.16 * size) : 0;
+  p.font = f;
+  const lw = stroke ? outlineWidth(size) : 0;
   // Half the text's width and its outline each way, and room for glyphs that reach past their nominal size.
-  const half = probe.ctx.measureText(s).width / 2 + lw / 2 + 2;
+  const half = p.measureText(s).width / 2 + lw / 2 + 2;
   const ox = Math.ceil(half * scale) + 1;
   const oy = Math.ceil((0.8 * size + lw / 2) * scale) + 1;
   const sf = makeSurface(2 * ox, 2 * oy);
@@ -136,14 +183,7 @@ function bakeText(s: string, size: number, color: string, stroke: string | null,
   c.font = f;
   c.textAlign = 'center';
   c.textBaseline = 'middle';
-  if (stroke) {
-    c.lineWidth = lw;
-    c.lineJoin = 'round';
-    c.strokeStyle = stroke;
-    c.strokeText(s, 0, 0);
-  }
-  c.fillStyle = color;
-  c.fillText(s, 0, 0);
+  inkText(c, s, 0, 0, size, stroke, color);
   return { im: sf.canvas, ox, oy };
 }
 
@@ -171,9 +211,9 @@ export function pasteLine(
   font: string,
   maxW: number,
 ): boolean {
-  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
-  const eps = 1e-6 * scale;
-  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
+  const xm = xform(ctx);
+  if (!atScale(xm, scale)) return false;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xm;
   const alpha = ctx.globalAlpha;
   if (ctx.globalCompositeOperation !== 'source-over') return false;
   const key =
@@ -230,20 +270,11 @@ function bakeLine(
   maxW: number,
   alpha: number,
 ): LinePic | null {
-  if (!probe) probe = makeSurface(1, 1)?.ctx ?? null;
-  const p = probe;
+  const p = measurer();
   if (!p) return null;
   // The same measure and shrinking as the live line, in the same font text.
-  let f = `bold ${size}px ${font}`;
-  p.font = f;
-  if (maxW > 0) {
-    const w = p.measureText(s).width;
-    if (w > maxW) {
-      size *= maxW / w;
-      f = `bold ${size}px ${font}`;
-      p.font = f;
-    }
-  }
+  size = fitFont(p, s, size, font, maxW);
+  const f = `bold ${size}px ${font}`;
   p.textAlign = align;
   p.textBaseline = 'middle';
   const m = p.measureText(s);
@@ -253,7 +284,7 @@ function bakeLine(
   const up = m.actualBoundingBoxAscent;
   const down = m.actualBoundingBoxDescent;
   if (!(Number.isFinite(l) && Number.isFinite(r) && Number.isFinite(up) && Number.isFinite(down))) return null;
-  const lw = stroke ? Math.max(3, 0.16 * size) : 0;
+  const lw = stroke ? outlineWidth(size) : 0;
   // The outline reaches half its width past the glyphs; a pixel more each way for hinting at the screen's size.
   const pad = lw / 2 + 1;
   const ox = Math.ceil((Math.max(0, l) + pad) * scale) + 1;
@@ -268,13 +299,6 @@ function bakeLine(
   c.font = f;
   c.textAlign = align;
   c.textBaseline = 'middle';
-  if (stroke) {
-    c.lineWidth = lw;
-    c.lineJoin = 'round';
-    c.strokeStyle = stroke;
-    c.strokeText(s, 0, 0);
-  }
-  c.fillStyle = color;
-  c.fillText(s, 0, 0);
+  inkText(c, s, 0, 0, size, stroke, color);
   return { im: toBitmap(sf), ox, oy, w: pw, h: ph };
 }

@@ -114,3 +114,12 @@ export function track(c: Ctx): void {
 export function xform(c: Ctx): Mat {
   return c === tracked ? M : c.getTransform();
 }
+
+/**
+ * True when m draws at k device pixels a unit, unturned and unmirrored (only
+ * shifted): a picture made at that scale may then be pasted pixel for pixel.
+ */
+export function atScale(m: Mat, k: number): boolean {
+  const eps = 1e-6 * k;
+  return m.b === 0 && m.c === 0 && Math.abs(m.a - k) <= eps && Math.abs(m.d - k) <= eps;
+}

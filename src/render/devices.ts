@@ -93,8 +93,11 @@ function cannonShape(): void {
 
 /** The cannon's barrel at rest, origin at the top-left of its 20 × 44 box (the barrel's x at 10, its foot at 38). */
 function barrelShape(): void {
-  const x = 10;
-  const y = 38;
+  barrel(10, 38);
+}
+
+/** The cannon's barrel, its foot at (x, y). */
+function barrel(x: number, y: number): void {
   pen(20);
   rr(x - 8, y - 34, 16, 40, 6);
   fillInk('#2e3036');
@@ -189,16 +192,7 @@ export function drawDevices(): void {
       stamp('barrel', x - 10, CANNON_Y - 38, 20, 44, 3, barrelShape);
       continue;
     }
-    const y = CANNON_Y + kick;
-    pen(20);
-    rr(x - 8, y - 34, 16, 40, 6);
-    fillInk('#2e3036');
-    rr(x - 10, y - 38, 20, 9, 3);
-    fillInk('#44474e');
-    ctx.fillStyle = GOLD;
-    ctx.fillRect(x - 8, y - 14, 16, 4);
-    ctx.fillStyle = '#0e0e10';
-    el(x, y - 38, 5, 2.5);
+    barrel(x, CANNON_Y + kick);
   }
 }
 

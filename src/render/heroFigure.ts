@@ -11,7 +11,7 @@ import { firstFrame } from '../gfx/direct';
 import { el, INK, lit, rr } from '../gfx/shapes';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget } from '../gfx/surface';
 import { scale } from '../gfx/viewport';
-import { xform } from '../gfx/xform';
+import { atScale, xform } from '../gfx/xform';
 import { clock } from '../ui/clock';
 import { ball, fillInk, GOLD, inkLine, line, oval, pen, SKIN, STEEL } from './prims';
 
@@ -456,14 +456,10 @@ let swayAt = 0;
  * making the two pictures costs more than painting the hero live once.
  */
 function pastes(): boolean {
-  const { a, b, c, d } = xform(ctx);
   return (
     !firstFrame() &&
     onScreen() &&
-    b === 0 &&
-    c === 0 &&
-    Math.abs(a - scale) <= 1e-6 * scale &&
-    Math.abs(d - scale) <= 1e-6 * scale &&
+    atScale(xform(ctx), scale) &&
     ctx.globalAlpha === 1 &&
     ctx.globalCompositeOperation === 'source-over'
   );

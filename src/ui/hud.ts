@@ -22,7 +22,7 @@ import { LAG_S, live, packAim } from '../game/lockstep';
 import { glow } from '../gfx/light';
 import { INK, circ, lit, rr } from '../gfx/shapes';
 import { BoundedCache, LruCache, onRebake } from '../gfx/cache';
-import { xform } from '../gfx/xform';
+import { atScale, xform } from '../gfx/xform';
 import { pasteOverlay } from '../gfx/overlay';
 import { ctx, makeSurface, onScreen, toBitmap, withTarget, type Surface } from '../gfx/surface';
 import { KAI, txt, txtPic, wrapText } from '../gfx/text';
@@ -681,9 +681,9 @@ onRebake(() => {
  */
 function hudPic(key: string, x: number, y: number, reach: number, paint: () => void): boolean {
   if (!onScreen()) return false;
-  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
-  const eps = 1e-6 * scale;
-  if (mb !== 0 || mc !== 0 || Math.abs(ma - scale) > eps || Math.abs(md - scale) > eps) return false;
+  const xm = xform(ctx);
+  if (!atScale(xm, scale)) return false;
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xm;
   if (ctx.globalCompositeOperation !== 'source-over') return false;
   const alpha = ctx.globalAlpha;
   const dx = ma * x + me;
