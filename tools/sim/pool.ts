@@ -82,6 +82,7 @@ export function runPool<J, R>(
       workers.push(w);
       /** The jobs this worker holds and has not answered yet, in the order it plays them. */
       const busy: number[] = [];
+      let retired = false;
       // A chunk is simply several jobs posted at once: the worker's queue holds them.
       const feed = (): void => {
         const end = Math.min(jobs.length, next + chunkSize(jobs.length - next, n));
@@ -105,12 +106,21 @@ export function runPool<J, R>(
           settled = true;
           stop();
           resolve(out);
-        } else if (busy.length === 0) feed();
+        } else if (busy.length > 0) return;
+        else if (next < jobs.length) feed();
+        else {
+          // Nothing left to hand out: this thread is ended at once rather
+          // than with the rest at the very end. Ending a thread takes a while
+          // (its engine's memory is handed back), and many ending together
+          // hold each other up for tens of milliseconds after the last result.
+          retired = true;
+          void w.terminate();
+        }
       });
       w.on('error', fail);
       // a worker that ends without answering (killed, out of memory, process.exit) would leave the run waiting for ever
       w.on('exit', (code) => {
-        if (settled) return;
+        if (settled || retired) return;
         const what = busy.length > 0 ? `during job ${busy[0]}` : 'before taking a job';
         fail(new Error(`a simulator worker stopped with exit code ${code} ${what}, without a result`));
       });
