@@ -80,8 +80,9 @@ export function warmUp(stage: number, cls: string, endless: boolean, duo: boolea
       if (n === 0 || n === EVOLVE_AT) levelUp(s, n > 0);
       else if (n === QUIET_AT) seen.skills = unlearn(s);
       if (n % WAVE_STEPS === 0) wave((n / WAVE_STEPS) % 2 === 1);
-      // the wall is mended before every step, or the throng at it would end the battle early
-      s.wall = P.wallMax;
+      // the wall is mended far beyond its strength before every step, or the
+      // throng at it (bosses among them) would end the battle early
+      s.wall = 100 * P.wallMax;
     },
     after(s) {
       if (n % WAVE_STEPS === 0) for (const e of s.enemies) types.add(e.type);
