@@ -6,7 +6,7 @@
  * code away and compiled it again (a thread compiled the skills' pass nine
  * times and the enemies' ten). Here every skill, every evolved skill and
  * every enemy type, plain and elite, walking, in the spikes and at the wall,
- * takes part for a few hundred steps while the code is still unoptimised
+ * take part for a few hundred steps while the code is still unoptimised
  * and cheap to run, so the first optimised code already covers them.
  *
  * The battle is a bot run like any other, with its own save and generator
@@ -20,28 +20,27 @@ import { P } from '../../src/game/state';
 import type { Run } from '../../src/game/types';
 import { spawn } from '../../src/game/waves';
 
-/** Steps of the warm-up battle: about 17 s of battle, some 70 ms of a cold thread's time. */
-export const WARM_STEPS = 1000;
+/** Steps of the warm-up battle: ten seconds of battle, some 50 ms of a cold thread's time. */
+export const WARM_STEPS = 600;
 /** The step from which the skills are a level higher and the evolved ones join them. */
-const EVOLVE_AT = 400;
-/** The step from which no skill is held: five seconds, longer than any lasting wound. */
-const QUIET_AT = 700;
-/** Steps between two waves of the warm-up's enemies: the skills fell a wave in about as long. */
-const WAVE_STEPS = 100;
-/** Rows the warm-up's enemies start on: far off, among the spikes, at the wall. */
+const EVOLVE_AT = 240;
+/** The step from which no skill is held: three seconds, as long as most lasting wounds. */
+const QUIET_AT = 420;
+/** Steps between two waves of the warm-up's enemies, a second: every skill at once fells a wave in about as long. */
+const WAVE_STEPS = 60;
+/** Rows the warm-up's waves start on, one after the other: far off, among the spikes, at the wall. */
 const ROWS = [300, 700, 960];
 
 /** Thrown by the onlooker to end the warm-up battle early; __sim puts everything back on the way out. */
 class Enough extends Error {}
 
-/** Every enemy type on every row, elite or not. */
-function wave(elite: boolean): void {
+/** Every enemy type on row y, elite or not. */
+function wave(elite: boolean, y: number): void {
   let x = 80;
-  for (const y of ROWS)
-    for (const type of ENEMY_TYPES) {
-      spawn({ type, elite }, x, y);
-      x = x >= 640 ? 80 : x + 40;
-    }
+  for (const type of ENEMY_TYPES) {
+    spawn({ type, elite }, x, y);
+    x = x >= 640 ? 80 : x + 40;
+  }
 }
 
 /** Every skill a level more, and the evolved skills too when `evolved`. */
@@ -79,7 +78,7 @@ export function warmUp(stage: number, cls: string, endless: boolean, duo: boolea
       // living (under every skill at once hardly an enemy lives that long)
       if (n === 0 || n === EVOLVE_AT) levelUp(s, n > 0);
       else if (n === QUIET_AT) seen.skills = unlearn(s);
-      if (n % WAVE_STEPS === 0) wave((n / WAVE_STEPS) % 2 === 1);
+      if (n % WAVE_STEPS === 0) wave((n / WAVE_STEPS) % 2 === 1, ROWS[(n / WAVE_STEPS) % ROWS.length]!);
       // the wall is mended far beyond its strength before every step, or the
       // throng at it (bosses among them) would end the battle early
       s.wall = 100 * P.wallMax;
