@@ -22,7 +22,10 @@ import { cachedBundle } from './cache.mjs';
  * - each thread compiles for itself, when it asks;
  * - a little later than usual (four times the usual amount of play first), so
  *   fewer functions are optimised on too little feedback and thrown away
- *   again: about 125 compiles instead of 180 in a thread's first 46 runs;
+ *   again: about 125 compiles instead of 180 in a thread's first 46 runs
+ *   (61 after the warm-up battle of warm.ts; with it, half this amount of
+ *   play first made 66 compiles and twice as much 56, for longer in the slow
+ *   tiers, and no timing told the three apart);
  * - without peeling loops, which costs more compiling than the peeled loops
  *   repay in a thread's share of the runs;
  * - with the quick first compiler taking every function at once, so the first
@@ -51,7 +54,7 @@ export function useWorkerFlags() {
  * Worker threads when --jobs is not given: four of every five cores, and at
  * most one per `per` jobs (8 runs, or 1 campaign, which is many runs), since
  * each thread pays its own start-up and warm-up (its engine optimises the
- * battle code on its own, about 0.7 CPU-s). On 15 cores 640 stage-10 runs
+ * battle code on its own, about 0.4 CPU-s). On 15 cores 640 stage-10 runs
  * take about as long on 10, 12 or 14 threads; 12 leaves the machine's other
  * work some room and held up best when other programs were busy too. 64 runs
  * were faster on 8 threads than on 4 or 6.
