@@ -4,7 +4,7 @@ import { SAVE } from '../../src/game/save';
 import { S, mode } from '../../src/game/state';
 import { freshWorld } from '../../src/game/testkit';
 import { runJob, warmFor, type Job } from './jobs';
-import { WARM_STEPS } from './warm';
+import { FALL_AT, WARM_STEPS } from './warm';
 
 beforeEach(() => {
   freshWorld();
@@ -21,14 +21,19 @@ const JOBS: [string, Job][] = [
 ];
 
 describe('the warm-up battle of a worker thread', () => {
-  it.each(JOBS)('before %s fields every skill and enemy type, and changes nothing the job plays', (_, j) => {
-    const cold = runJob(j);
-    const up = { ...SAVE.up };
-    const w = warmFor(j);
-    expect(w.steps).toBe(WARM_STEPS);
-    expect(w.types).toEqual(expect.arrayContaining(ENEMY_TYPES));
-    expect(w.skills).toEqual(expect.arrayContaining([...SKILLS, ...EVOS].map((d) => d.id)));
-    expect([S, mode, SAVE.up]).toEqual([null, 'menu', up]);
-    expect(runJob(j)).toEqual(cold);
-  });
+  it.each(JOBS)(
+    'before %s fields every skill and enemy type, ends as a lost run, and changes nothing the job plays',
+    (_, j) => {
+      const cold = runJob(j);
+      const up = { ...SAVE.up };
+      const w = warmFor(j);
+      // it ends by itself, as a lost run does, once the wall has fallen twice
+      expect(w.steps).toBeGreaterThan(FALL_AT);
+      expect(w.steps).toBeLessThanOrEqual(WARM_STEPS);
+      expect(w.types).toEqual(expect.arrayContaining(ENEMY_TYPES));
+      expect(w.skills).toEqual(expect.arrayContaining([...SKILLS, ...EVOS].map((d) => d.id)));
+      expect([S, mode, SAVE.up]).toEqual([null, 'menu', up]);
+      expect(runJob(j)).toEqual(cold);
+    },
+  );
 });

@@ -7,7 +7,9 @@
  * times and the enemies' ten). Here every skill, every evolved skill and
  * every enemy type, plain and elite, walking, in the spikes and at the wall,
  * take part for a few hundred steps while the code is still unoptimised
- * and cheap to run, so the first optimised code already covers them.
+ * and cheap to run, and the battle ends as most runs do, the wall falling
+ * twice around a last stand, so the first optimised code already covers
+ * them all.
  *
  * The battle is a bot run like any other, with its own save and generator
  * (both put back afterwards, as after every run): nothing of it reaches the
@@ -20,18 +22,20 @@ import { P } from '../../src/game/state';
 import type { Run } from '../../src/game/types';
 import { spawn } from '../../src/game/waves';
 
-/** Steps of the warm-up battle: ten seconds of battle, some 50 ms of a cold thread's time. */
-export const WARM_STEPS = 600;
 /** The step from which the skills are a level higher and the evolved ones join them. */
 const EVOLVE_AT = 240;
 /** The step from which no skill is held: three seconds, as long as most lasting wounds. */
 const QUIET_AT = 420;
+/** The step at which the wall falls for the first time: the last stand, its shield and its stun. */
+export const FALL_AT = 600;
+/** The step at which the wall falls again, after the shield, and the battle ends as a lost run does. */
+export const WARM_STEPS = 800;
 /** Steps between two waves of the warm-up's enemies, a second: every skill at once fells a wave in about as long. */
 const WAVE_STEPS = 60;
 /** Rows the warm-up's waves start on, one after the other: far off, among the spikes, at the wall. */
 const ROWS = [300, 700, 960];
 
-/** Thrown by the onlooker to end the warm-up battle early; __sim puts everything back on the way out. */
+/** Thrown by the onlooker if the warm-up battle outlasts its plan; __sim puts everything back on the way out. */
 class Enough extends Error {}
 
 /** Every enemy type on row y, elite or not. */
@@ -65,9 +69,11 @@ export interface Warmed {
   skills: string[];
 }
 
-/** Plays the throw-away battle of `steps` steps: the job's stage, class and kind of run, a fixed seed. */
+/**
+ * Plays the throw-away battle, some 13 s of it and some 60 ms of a cold
+ * thread's time: the job's stage, class and kind of run, a fixed seed.
+ */
 export function warmUp(stage: number, cls: string, endless: boolean, duo: boolean): Warmed {
-  const steps = WARM_STEPS;
   const seen: Warmed = { steps: 0, types: [], skills: [] };
   const types = new Set<string>();
   let n = 0;
@@ -79,16 +85,16 @@ export function warmUp(stage: number, cls: string, endless: boolean, duo: boolea
       if (n === 0 || n === EVOLVE_AT) levelUp(s, n > 0);
       else if (n === QUIET_AT) seen.skills = unlearn(s);
       if (n % WAVE_STEPS === 0) wave((n / WAVE_STEPS) % 2 === 1, ROWS[(n / WAVE_STEPS) % ROWS.length]!);
-      // the wall is mended far beyond its strength before every step, or the
-      // throng at it (bosses among them) would end the battle early
-      s.wall = 100 * P.wallMax;
+      // Until it is to fall, the wall is mended far beyond its strength
+      // before every step, or the throng at it (bosses among them) would end
+      // the battle early. Then it falls twice, as in most runs.
+      if (n < FALL_AT) s.wall = 100 * P.wallMax;
+      else if (n === FALL_AT || n === WARM_STEPS - 1) s.wall = 0;
     },
     after(s) {
       if (n % WAVE_STEPS === 0) for (const e of s.enemies) types.add(e.type);
       seen.steps = ++n;
-      if (n < steps) return;
-      seen.types = [...types];
-      throw new Enough();
+      if (n >= WARM_STEPS + WAVE_STEPS) throw new Enough();
     },
     picked() {},
   });
@@ -99,5 +105,6 @@ export function warmUp(stage: number, cls: string, endless: boolean, duo: boolea
   } finally {
     setSimWatch(null);
   }
+  seen.types = [...types];
   return seen;
 }
