@@ -18,6 +18,10 @@
  *   It shows what the cores give the battle's own working set; the gap
  *   between it and the command is each thread's warm-up.
  *
+ * Last, where a thread's time goes on the fastest thread count: its CPU
+ * seconds (as Linux counts them, to a hundredth) for starting, for the
+ * warm-up battle, for its first ten runs and for each later run.
+ *
  *   npx tsx bench/sim.ts [--runs N] [--jobs 1,4,8,14] [--repeat K] [--no-ceiling]
  */
 import { execFileSync } from 'node:child_process';
@@ -182,6 +186,20 @@ const runJob = (seed: number): Job => ({
   up: UP,
 });
 
+/** Each worker's notes of its own CPU time (see worker.ts), once it has answered all it was sent. */
+function clocks(workers: readonly Worker[]): Promise<number[][]> {
+  return Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<number[]>((resolve) => {
+          w.removeAllListeners('message');
+          w.on('message', (m: { clock?: number[] }) => m.clock && resolve(m.clock));
+          w.postMessage({ clock: 'read' });
+        }),
+    ),
+  );
+}
+
 /** Posts the jobs to the workers, two at a time to each, and resolves when all are answered. */
 function playOn(workers: readonly Worker[], jobs: readonly Job[]): Promise<void> {
   let next = 0;
@@ -246,4 +264,31 @@ if (!process.argv.includes('--no-ceiling')) {
     `ceiling of the simulator's own runs on warmed-up threads (${base.toFixed(2)} s on one): ` +
       `${at.join(', ')}; best ${best.toFixed(1)}×; load ${load()}`,
   );
+}
+
+if (!process.argv.includes('--no-ceiling')) {
+  const threads = top.jobs;
+  const workers = Array.from({ length: threads }, () => jsWorker(WORKER));
+  try {
+    for (const w of workers) w.postMessage({ clock: true });
+    await playOn(
+      workers,
+      Array.from({ length: runs }, (_, i) => runJob(1 + i)),
+    );
+    const notes = await clocks(workers);
+    const mean = (f: (n: number[]) => number): number => notes.reduce((a, n) => a + f(n), 0) / notes.length;
+    const FIRST = 10;
+    const later = notes.filter((n) => n.length > FIRST + 2);
+    const perLater =
+      later.reduce((a, n) => a + n[n.length - 1]! - n[FIRST + 1]!, 0) /
+      later.reduce((a, n) => a + n.length - FIRST - 2, 0);
+    console.log(
+      `a thread's CPU on ${threads} threads (mean of ${threads}, ${(runs / threads).toFixed(0)} runs each): ` +
+        `start ${mean((n) => n[0]!).toFixed(2)} s, warm-up battle ${mean((n) => n[1]! - n[0]!).toFixed(2)} s, ` +
+        `first ${FIRST} runs ${mean((n) => n[Math.min(FIRST + 1, n.length - 1)]! - n[1]!).toFixed(2)} s, ` +
+        `later runs ${(perLater * 1000).toFixed(1)} ms each; load ${load()}`,
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }

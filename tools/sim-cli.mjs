@@ -7,7 +7,10 @@
  */
 import { fileURLToPath } from 'node:url';
 import { cachedBundle } from './sim/cache.mjs';
+import { startEarly, threadsWanted } from './sim/early.mjs';
 
+// Many runs: their worker threads start before the command's own code loads (see sim/early.mjs).
+startEarly(fileURLToPath(new URL('./sim/worker.ts', import.meta.url)), threadsWanted(process.argv.slice(2)));
 const entry = new URL('./sim.ts', import.meta.url);
 // The command finds its worker and its tools next to its own source file.
 const code = cachedBundle(fileURLToPath(entry), 'esm', { 'import.meta.url': JSON.stringify(entry.href) });

@@ -9,9 +9,10 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
+import os, { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE } from '../src/game/save';
 import { __campaign, __sim, type SimResult } from '../src/game/sim';
@@ -19,6 +20,7 @@ import { freshWorld } from '../src/game/testkit';
 import { UsageError, defaultJobs, parseArgs } from './sim/args';
 import { bundled } from './sim/bundle';
 import { cachedBundle } from './sim/cache.mjs';
+import { startEarly, takeEarly, threadsWanted } from './sim/early.mjs';
 import { chunkSize, runPool } from './sim/pool';
 import { campaignReport, runsReport } from './sim/report';
 import { digest } from './sim/summary';
@@ -231,6 +233,35 @@ describe('the worker pool', () => {
   });
 
   const EXITS = new URL('./sim/fixtures/exit-worker.ts', import.meta.url);
+
+  it('guesses at a glance how many threads a command line will want, to start them early', () => {
+    const cores = availableParallelism();
+    const cases: [string[], number][] = [
+      [['run', '--stage', '10', '--runs', '640', '--jobs', '14'], 14],
+      [['run', '--runs=64', '--jobs=3'], 3],
+      [['run', '--runs', '640'], defaultJobs(640, 8, cores)],
+      [['campaign', '--max-stage', '5', '--runs', '4'], Math.min(4, defaultJobs(4, 1, cores))],
+      [['run', '--runs', '2', '--jobs', '8'], 2],
+      [['run', '--runs', '640', '--jobs', '1'], 0],
+      [['run', '--stage', '3'], 0],
+      [['run', '--runs', 'many'], 0],
+      [['replay', 'run.json'], 0],
+    ];
+    for (const [argv, want] of cases) expect([argv, threadsWanted(argv)]).toEqual([argv, want]);
+  });
+
+  it('takes over threads started early and ends the ones it does not need', async () => {
+    const file = fileURLToPath(EXITS);
+    startEarly(file, 3);
+    const early = (globalThis as Record<symbol, Map<string, Worker[]>>)[Symbol.for('stonewake-sim.early-threads')]!.get(
+      file,
+    )!;
+    expect(early).toHaveLength(3);
+    const ended = Promise.all(early.map((w) => new Promise((resolve) => w.once('exit', resolve))));
+    await expect(runPool<number, number>(EXITS, [1, 3, 5], 2)).resolves.toEqual([10, 30, 50]);
+    await ended;
+    expect(takeEarly(file)).toEqual([]);
+  });
 
   it('fails the run with a clear error when a worker ends without a result, and plays the rest otherwise', async () => {
     await expect(runPool<number, number>(EXITS, [1, 3, 5], 2)).resolves.toEqual([10, 30, 50]);

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { CLS, CLASSES, UPS, WEAPON_MAX } from '../../src/data/tables';
+import { defaultJobs } from './early.mjs';
 
 export const USAGE = `Usage:
   npm run sim -- run      [--stage N] [--class C] [--endless] [--duo] [--up LIST] [common options]
@@ -34,18 +35,7 @@ Common options:
   -h, --help      this text
 `;
 
-/**
- * Worker threads when --jobs is not given: four of every five cores, and at
- * most one per `per` jobs (8 runs, or 1 campaign, which is many runs), since
- * each thread pays its own start-up and warm-up (its engine optimises the
- * battle code on its own, about 0.7 CPU-s). On 15 cores 640 stage-10 runs
- * take about as long on 10, 12 or 14 threads; 12 leaves the machine's other
- * work some room and held up best when other programs were busy too. 64 runs
- * were faster on 8 threads than on 4 or 6.
- */
-export function defaultJobs(jobs: number, per: number, cores: number): number {
-  return Math.max(1, Math.min(Math.round((cores * 4) / 5), Math.floor(jobs / per)));
-}
+export { defaultJobs } from './early.mjs';
 
 /** A bad command line: the message is shown above the usage. */
 export class UsageError extends Error {}

@@ -6,6 +6,7 @@
 import { MemoryStore, SAVE, loadSave, newSave } from '../../src/game/save';
 import { __sim, campaign, type CampaignResult, type CampaignRun, type SimResult } from '../../src/game/sim';
 import { traced, type RunTrace } from './trace';
+import { warmUp, type Warmed } from './warm';
 
 export interface RunJob {
   kind: 'run';
@@ -55,4 +56,25 @@ export function runJob(j: Job, onRun?: (runs: number, stage: number) => void): J
   }
   const c = campaign(j.maxStage, j.cls, j.maxRuns, j.seed ?? undefined, onRun);
   return { kind: 'campaign', result: c.result, log: c.log };
+}
+
+/**
+ * Plays the throw-away warm-up battle (see warm.ts) in the way of job j: its
+ * stage, class, kind of run and upgrades (a campaign's first stage, no
+ * upgrades). The save's upgrades are put back afterwards.
+ */
+export function warmFor(j: Job): Warmed {
+  world();
+  const up = SAVE.up;
+  try {
+    if (j.kind === 'run') {
+      SAVE.up = { ...newSave().up, ...j.up };
+      return warmUp(j.stage, j.cls, j.endless, j.duo);
+    } else {
+      SAVE.up = newSave().up;
+      return warmUp(1, j.cls, false, false);
+    }
+  } finally {
+    SAVE.up = up;
+  }
 }

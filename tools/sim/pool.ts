@@ -6,50 +6,17 @@
  * stored by job index, so the output is the same whatever the number of
  * threads.
  */
-import { setFlagsFromString } from 'node:v8';
+import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { jsWorker } from './bundle';
+import { takeEarly, useWorkerFlags } from './early.mjs';
 
 export { jsWorker, tsWorker } from './bundle';
+export { WORKER_V8_FLAGS, useWorkerFlags } from './early.mjs';
 
 /** The next chunk's size: a quarter of each thread's fair share of what is left, at least one job. */
 export function chunkSize(left: number, threads: number): number {
   return Math.max(1, Math.floor(left / (4 * threads)));
-}
-
-/**
- * The engine's settings for many threads, set just before the first worker
- * starts (a thread's engine takes them when it is made). Each thread's engine
- * optimises the battle code on its own; by default that compiling waits in a
- * queue of helper threads shared by the whole process, so with many threads
- * each one plays its first runs in slow unoptimised code for longer, and the
- * helpers crowd out the players. So, in the worker threads:
- * - each thread compiles for itself, when it asks;
- * - a little later than usual (four times the usual amount of play first), so
- *   fewer functions are optimised on too little feedback and thrown away
- *   again: about 125 compiles instead of 180 in a thread's first 46 runs;
- * - without peeling loops, which costs more compiling than the peeled loops
- *   repay in a thread's share of the runs;
- * - with the quick first compiler taking every function at once, so the first
- *   runs spend less time in the slowest tier.
- * Together they cut the CPU time of 640 stage-10 runs on 8 to 14 threads by
- * about a quarter. One thread alone keeps the engine's defaults: there the
- * helpers compile on otherwise idle cores.
- */
-export const WORKER_V8_FLAGS = [
-  '--no-concurrent-recompilation',
-  '--interrupt-budget=270336',
-  '--no-turbo-loop-peeling',
-  '--always-sparkplug',
-];
-
-let flagsSet = false;
-
-/** Sets the engine's settings for many threads in this process, once; the pool does it before its first worker. */
-export function useWorkerFlags(): void {
-  if (flagsSet) return;
-  flagsSet = true;
-  for (const f of WORKER_V8_FLAGS) setFlagsFromString(f);
 }
 
 /** Runs every job on up to `threads` workers of `entry`; onDone hears the count of finished jobs. */
@@ -77,11 +44,16 @@ export function runPool<J, R>(
       stop();
       reject(e);
     };
+    // threads the command line started before it knew the work (see early.mjs), the extra ones ended
+    const early = entry.protocol === 'file:' ? takeEarly(fileURLToPath(entry)) : [];
+    for (const w of early.slice(n)) void w.terminate();
     for (let k = 0; k < n; k++) {
-      const w = jsWorker(entry);
+      const w = early[k] ?? jsWorker(entry);
+      w.ref();
       workers.push(w);
       /** The jobs this worker holds and has not answered yet, in the order it plays them. */
       const busy: number[] = [];
+      let retired = false;
       // A chunk is simply several jobs posted at once: the worker's queue holds them.
       const feed = (): void => {
         const end = Math.min(jobs.length, next + chunkSize(jobs.length - next, n));
@@ -105,12 +77,21 @@ export function runPool<J, R>(
           settled = true;
           stop();
           resolve(out);
-        } else if (busy.length === 0) feed();
+        } else if (busy.length > 0) return;
+        else if (next < jobs.length) feed();
+        else {
+          // Nothing left to hand out: this thread is ended at once rather
+          // than with the rest at the very end. Ending a thread takes a while
+          // (its engine's memory is handed back), and many ending together
+          // hold each other up for tens of milliseconds after the last result.
+          retired = true;
+          void w.terminate();
+        }
       });
       w.on('error', fail);
       // a worker that ends without answering (killed, out of memory, process.exit) would leave the run waiting for ever
       w.on('exit', (code) => {
-        if (settled) return;
+        if (settled || retired) return;
         const what = busy.length > 0 ? `during job ${busy[0]}` : 'before taking a job';
         fail(new Error(`a simulator worker stopped with exit code ${code} ${what}, without a result`));
       });
