@@ -28,6 +28,24 @@ import { addReplayTexts } from './replay/texts';
 import { Shelf } from './replay/store';
 import { Watch, initReplayIn } from './replay/watch';
 
+/**
+ * Holds the page's network requests until its first frame has been drawn. The first request of a
+ * page sets up its network access on the main thread, about 15 ms here that the menu would wait
+ * for, and nothing on the first frame comes from the network. A held request starts just after
+ * that frame, as if it had been made then; its signal still cancels it meanwhile.
+ */
+function holdRequestsForFirstFrame(): void {
+  const real = globalThis.fetch;
+  if (typeof real !== 'function') return;
+  const held: (() => void)[] = [];
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
+    new Promise<void>((go) => held.push(go)).then(() => real.call(globalThis, input, init));
+  afterFirstFrame(() => {
+    globalThis.fetch = real;
+    for (const go of held.splice(0)) go();
+  });
+}
+
 function browserStore(): KVStore | null {
   try {
     return window.localStorage;
@@ -35,6 +53,8 @@ function browserStore(): KVStore | null {
     return null;
   }
 }
+
+holdRequestsForFirstFrame();
 
 // Sound: silent until the first tap opens the output.
 hooks.sfx = playCue;
