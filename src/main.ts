@@ -15,7 +15,7 @@ import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
 import { Duel } from './duel/duel';
-import { afterFirstFrame, frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
+import { afterFirstFrame, frameStats, holdRequests, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { pageCampaign, pageSim, startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
@@ -28,24 +28,6 @@ import { addReplayTexts } from './replay/texts';
 import { Shelf } from './replay/store';
 import { Watch, initReplayIn } from './replay/watch';
 
-/**
- * Holds the page's network requests until its first frame has been drawn. The first request of a
- * page sets up its network access on the main thread, about 15 ms here that the menu would wait
- * for, and nothing on the first frame comes from the network. A held request starts just after
- * that frame, as if it had been made then; its signal still cancels it meanwhile.
- */
-function holdRequestsForFirstFrame(): void {
-  const real = globalThis.fetch;
-  if (typeof real !== 'function') return;
-  const held: (() => void)[] = [];
-  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
-    new Promise<void>((go) => held.push(go)).then(() => real.call(globalThis, input, init));
-  afterFirstFrame(() => {
-    globalThis.fetch = real;
-    for (const go of held.splice(0)) go();
-  });
-}
-
 function browserStore(): KVStore | null {
   try {
     return window.localStorage;
@@ -54,7 +36,9 @@ function browserStore(): KVStore | null {
   }
 }
 
-holdRequestsForFirstFrame();
+// The page's first network request sets up its network access on the main thread, about 15 ms
+// here that the menu would wait for; nothing on the first frame comes from the network.
+holdRequests(globalThis, afterFirstFrame);
 
 // Sound: silent until the first tap opens the output.
 hooks.sfx = playCue;
