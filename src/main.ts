@@ -28,6 +28,9 @@ import { addReplayTexts } from './replay/texts';
 import { Shelf } from './replay/store';
 import { Watch, initReplayIn } from './replay/watch';
 
+// for page-load measurements: the modules have run, the start-up begins
+performance.mark('start-up');
+
 function browserStore(): KVStore | null {
   try {
     return window.localStorage;
@@ -121,3 +124,6 @@ startBridge();
 Object.assign(globalThis, { __sim: pageSim, __campaign: pageCampaign });
 // how a replay being watched is going (play tests read its checkpoints here)
 Object.defineProperty(globalThis, '__replay', { get: () => (Watch.pb ? Watch.pb.result() : null) });
+
+// for page-load measurements: the start-up is done, the first frame is awaited
+performance.mark('started');
