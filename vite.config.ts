@@ -41,6 +41,9 @@ function precompress(): Plugin {
   };
 }
 
+/** The first statement of the page's script: a mark when it begins to run. */
+const SCRIPT_MARK = "typeof performance<'u'&&performance.mark&&performance.mark('script-run');";
+
 /**
  * A build's own id: set by STONEWAKE_BUILD_ID (tests build two versions), else
  * the build time. The page shows it on its root element so an update can be
@@ -85,7 +88,13 @@ export default defineConfig(async ({ command, mode }) => {
   const target = dev ? await gameServer() : '';
   return {
     base: './',
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      // For page-load measurements: when the page's script begins to run, its compiling done.
+      rollupOptions: { output: { banner: SCRIPT_MARK } },
+    },
     define: { __BUILD_ID__: JSON.stringify(buildId) },
     plugins: [
       VitePWA({

@@ -25,6 +25,10 @@ interface Split {
   script: number;
   start: number;
   calls: number;
+  /** When the game's script began to run (its compiling done), its own start-up began and ended; −1 without them. */
+  run: number;
+  boot: number;
+  booted: number;
 }
 
 /** `--floor`: time a blank page instead of the game, to see what the browser itself takes here. */
@@ -100,6 +104,10 @@ async function main(): Promise<void> {
               const scripts = performance
                 .getEntriesByType('resource')
                 .filter((e) => /\.js$/.test(e.name) && !/warm-fonts/.test(e.name)) as PerformanceResourceTiming[];
+              // (marks read in place: a helper function here would be renamed by the bench's own compiler)
+              const run = performance.getEntriesByName('script-run')[0];
+              const boot = performance.getEntriesByName('start-up')[0];
+              const booted = performance.getEntriesByName('started')[0];
               w.__first = {
                 end,
                 ms: end - t0,
@@ -107,6 +115,9 @@ async function main(): Promise<void> {
                 script: scripts.reduce((m, e) => Math.max(m, e.responseEnd), 0),
                 start: t0,
                 calls: t1 - t0,
+                run: run ? run.startTime : -1,
+                boot: boot ? boot.startTime : -1,
+                booted: booted ? booted.startTime : -1,
               };
             }
           });
@@ -131,6 +142,11 @@ async function main(): Promise<void> {
         `its script ${m('calls')} ms, then its pixels ${median(splits.map((x) => x.end - x.start - x.calls)).toFixed(0)} ms` +
         (floor ? ' (a blank page drawing one rectangle: what the browser itself takes)' : ''),
     );
+    if (!floor)
+      console.log(
+        `  before the frame: the script begins to run at ${m('run')} ms (fetched and compiled), its modules have run by ` +
+          `${m('boot')} ms, the game's start-up takes until ${m('booted')} ms, then the frame is awaited`,
+      );
   } finally {
     await s.close();
     rmSync(out, { recursive: true, force: true });

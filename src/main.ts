@@ -15,7 +15,7 @@ import { addDuelTexts } from './duel/texts';
 import { initGfx } from './gfx/boot';
 import { clock } from './ui/clock';
 import { Duel } from './duel/duel';
-import { afterFirstFrame, frameStats, inviteCode, resetFrameStats, startShell } from './ui/shell';
+import { afterFirstFrame, frameStats, holdRequests, inviteCode, resetFrameStats, startShell } from './ui/shell';
 import { setMode } from './game/state';
 import { pageCampaign, pageSim, startBridge } from './bridge/bridge';
 import { addSaveTexts, watchOtherTabs } from './ui/savebar';
@@ -28,6 +28,9 @@ import { addReplayTexts } from './replay/texts';
 import { Shelf } from './replay/store';
 import { Watch, initReplayIn } from './replay/watch';
 
+// for page-load measurements: the modules have run, the start-up begins
+performance.mark('start-up');
+
 function browserStore(): KVStore | null {
   try {
     return window.localStorage;
@@ -35,6 +38,10 @@ function browserStore(): KVStore | null {
     return null;
   }
 }
+
+// The page's first network request sets up its network access on the main thread, about 15 ms
+// here that the menu would wait for; nothing on the first frame comes from the network.
+holdRequests(globalThis, afterFirstFrame);
 
 // Sound: silent until the first tap opens the output.
 hooks.sfx = playCue;
@@ -117,3 +124,6 @@ startBridge();
 Object.assign(globalThis, { __sim: pageSim, __campaign: pageCampaign });
 // how a replay being watched is going (play tests read its checkpoints here)
 Object.defineProperty(globalThis, '__replay', { get: () => (Watch.pb ? Watch.pb.result() : null) });
+
+// for page-load measurements: the start-up is done, the first frame is awaited
+performance.mark('started');

@@ -4,7 +4,7 @@ import { S, mode, setMode } from '../game/state';
 import { freshWorld, placeEnemy, quietField } from '../game/testkit';
 import { QUALITY } from '../gfx/viewport';
 import { BT, region } from './regions';
-import { FPS, advance, inviteCode, render, tapAt, watchFps } from './shell';
+import { FPS, advance, holdRequests, inviteCode, render, tapAt, watchFps } from './shell';
 import { fakeScreen } from './testkit';
 
 beforeEach(() => {
@@ -138,5 +138,33 @@ describe('invitations', () => {
     ['?x=1', null],
   ])('%s gives %s', (q, want) => {
     expect(inviteCode(q, 'room')).toBe(want);
+  });
+});
+
+describe('requests held for the first frame', () => {
+  it('start only when released, in order, with their own arguments and answers; then fetch is itself again', async () => {
+    const calls: [unknown, unknown][] = [];
+    const real = ((input: RequestInfo | URL, init?: RequestInit) => {
+      calls.push([input, init]);
+      return Promise.resolve(new Response(String(input)));
+    }) as typeof fetch;
+    const scope = { fetch: real };
+    let release = (): void => {};
+    holdRequests(scope, (go) => {
+      release = go;
+    });
+    const init = { cache: 'no-store' } as const;
+    const a = scope.fetch('api/boot', init);
+    const b = scope.fetch('assets/manifest.json');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    release();
+    expect(scope.fetch).toBe(real);
+    expect(await (await a).text()).toBe('api/boot');
+    expect(await (await b).text()).toBe('assets/manifest.json');
+    expect(calls).toEqual([
+      ['api/boot', init],
+      ['assets/manifest.json', undefined],
+    ]);
   });
 });

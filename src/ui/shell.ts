@@ -58,6 +58,24 @@ export function afterFirstFrame(fn: () => void): void {
   else afterFirst.push(fn);
 }
 
+/**
+ * Holds the requests made through scope's fetch until `until` calls back (the
+ * page's first frame, say): each then starts, in the order made, as if made
+ * at that moment, and scope's own fetch is back in place. A held request's
+ * abort signal still cancels it, the moment it would start.
+ */
+export function holdRequests(scope: { fetch: typeof fetch }, until: (go: () => void) => void): void {
+  const real = scope.fetch;
+  if (typeof real !== 'function') return;
+  const held: (() => void)[] = [];
+  scope.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
+    new Promise<void>((go) => held.push(go)).then(() => real.call(scope, input, init));
+  until(() => {
+    scope.fetch = real;
+    for (const go of held.splice(0)) go();
+  });
+}
+
 function runAfterFirst(): void {
   const later = afterFirst.splice(0);
   if (later.length > 0) setTimeout(() => later.forEach((fn) => fn()), 0);
