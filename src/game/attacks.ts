@@ -303,6 +303,9 @@ export function moveArrows(dt: number): void {
   const list = s.arrows;
   const enemies = s.enemies;
   const fire = (s.sk.fire ?? 0) > 0;
+  // The largest enemy size, found when the first projectile needs it: nothing
+  // in this pass changes a radius or adds an enemy.
+  let big = -1;
   for (let i = 0; i < list.length; i++) {
     const a = list[i]!;
     if (a.dead === true) continue;
@@ -336,12 +339,16 @@ export function moveArrows(dt: number): void {
     const ax = a.x;
     const ay = a.y;
     const tid = a.tid;
-    // The distance first: it rules out nearly every enemy, and the other
-    // tests only filter too, so their order changes nothing.
+    if (big < 0) big = sizeOf(enemies);
+    // No enemy farther off than this in height alone is within reach.
+    const far = big + hr;
+    // The height first and then the distance: they rule out nearly every
+    // enemy, and the other tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
-      const dx = e.x - ax;
       const dy = e.y - ay;
+      if (dy > far || dy < -far) continue;
+      const dx = e.x - ax;
       const rr = e.r + hr;
       if (dx * dx + dy * dy > rr * rr) continue;
       if (e.dead === true) continue;
@@ -351,6 +358,21 @@ export function moveArrows(dt: number): void {
       if (a.dead !== false) break;
     }
   }
+}
+
+/**
+ * The largest radius by size among the enemies, dead ones included (0 for
+ * none). NaN when a radius is NaN, and a NaN bound rules out nobody, as the
+ * distance test it stands in front of does for that enemy.
+ */
+function sizeOf(enemies: readonly Enemy[]): number {
+  let m = 0;
+  for (let j = 0; j < enemies.length; j++) {
+    const r = Math.abs(enemies[j]!.r);
+    if (r > m) m = r;
+    else if (r !== r) return r;
+  }
+  return m;
 }
 
 /** The nearest living enemy at y ≥ 100 strictly within maxD of (x, y); ties go to the earlier enemy. */

@@ -7,14 +7,14 @@
  * marks that are only drawn: co-op peers must agree to the last draw.
  */
 import { CANNON_X, HERO, SHOT_SPD, TOWER_X, WALL_Y } from '../data/consts';
-import { pick, rand, rnd } from '../data/rng';
+import { pick, rand, rnd, skip } from '../data/rng';
 import { SKILL_CD } from '../data/tables';
 import { clamp } from '../data/trig';
 import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt, killWatch } from './damage';
 import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
-import { fit, prune } from './lists';
+import { fit, holds, prune } from './lists';
 import { P, S } from './state';
 import { meetPrune, settle } from './shapes';
 import type { Bomb, Charge, Cloud, Enemy, Mine, Net, Roller, Run, Trap, Whirl } from './types';
@@ -170,7 +170,7 @@ function thunder(s: Run, dt: number, l: number): void {
       const dy = e.y - sy;
       const d2 = dx * dx + dy * dy;
       // The list search last: every test here only filters, so their order changes nothing.
-      if (d2 < best && !struck.includes(e)) {
+      if (d2 < best && !holds(struck, e)) {
         best = d2;
         next = e;
       }
@@ -433,11 +433,14 @@ function rain(s: Run, dt: number, l: number): void {
     const e = alive[i]!;
     if (!e.dead && within(tx, ty, e, R + e.r)) hurt(e, dmg, false, '#ffe9a0');
   }
-  for (let i = 0; i < 12; i++) {
-    const x = tx + rnd(-R, R) - 40;
-    const y = ty + 0.7 * rnd(-R, R);
-    if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
-  }
+  // Twelve drops, two draws each, whether or not anybody keeps them.
+  if (fxKept()) {
+    for (let i = 0; i < 12; i++) {
+      const x = tx + rnd(-R, R) - 40;
+      const y = ty + 0.7 * rnd(-R, R);
+      fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+    }
+  } else skip(24);
   if (fxKept()) fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
   hooks.sfx('shoot', 'arrow');
 }
