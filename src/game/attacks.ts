@@ -197,16 +197,30 @@ function heroStep(h: Hero, dt: number, target: Enemy | null): void {
     // The overshoot is dropped: a late frame never buys a double shot.
     h.cd = h.interval;
     h.recoil = 1;
-    volley(mx, my, h.aim, P.n, h.shot, kind, {
-      pierce: h.pierce,
-      splash: h.splash,
-      ret: kind === 'spear' && (s.sk.ret ?? 0) > 0,
-      bleed: c.bleed ?? 0,
-      chill: c.chill ?? 0,
-      shock: c.shock ?? 0,
-      venom: c.venom ?? 0,
-      knock: c.knock ?? 0,
-    });
+    // The hero's own fields are written onto the new projectiles in place:
+    // merging them from a record made for the purpose is a generic copy per projectile.
+    const arrows = s.arrows;
+    const first = arrows.length;
+    volley(mx, my, h.aim, P.n, h.shot, kind);
+    const pierce = h.pierce;
+    const splash = h.splash;
+    const ret = kind === 'spear' && (s.sk.ret ?? 0) > 0;
+    const bleed = c.bleed ?? 0;
+    const chill = c.chill ?? 0;
+    const shock = c.shock ?? 0;
+    const venom = c.venom ?? 0;
+    const knock = c.knock ?? 0;
+    for (let j = first; j < arrows.length; j++) {
+      const a = arrows[j]!;
+      a.pierce = pierce;
+      a.splash = splash;
+      a.ret = ret;
+      a.bleed = bleed;
+      a.chill = chill;
+      a.shock = shock;
+      a.venom = venom;
+      a.knock = knock;
+    }
     hooks.sfx('shoot', SHOOT_CUE[kind]);
     if (fxKept()) fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
   }
@@ -216,7 +230,10 @@ function heroStep(h: Hero, dt: number, target: Enemy | null): void {
     if (h.tBurst <= 0) {
       h.tBurst = 5.6 - 0.6 * k;
       const n = 6 + 2 * k;
-      volley(mx, my, -PI / 2, n, 0.7 * h.shot, 'arrow', { pierce: h.pierce }, 1.5 / n);
+      const arrows = s.arrows;
+      const first = arrows.length;
+      volley(mx, my, -PI / 2, n, 0.7 * h.shot, 'arrow', undefined, 1.5 / n);
+      for (let j = first; j < arrows.length; j++) arrows[j]!.pierce = h.pierce;
       hooks.sfx('shoot', 'arrow');
     }
   }

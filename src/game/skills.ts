@@ -571,7 +571,9 @@ export function moveRollers(dt: number): void {
     }
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
-      if (e.dead || e.def.fly || Math.abs(e.x - r.x) >= 75 + e.r || Math.abs(e.y - r.y) >= 30 + e.r) continue;
+      // Pure tests, so their order changes nothing: the log's row is thin, so
+      // its height rules out the most, and the look-up of the type the least.
+      if (Math.abs(e.y - r.y) >= 30 + e.r || Math.abs(e.x - r.x) >= 75 + e.r || e.dead || e.def.fly) continue;
       if (r.hit.includes(e.id)) continue;
       r.hit.push(e.id);
       hurt(e, r.dmg, false, '#e0b070');
@@ -597,7 +599,8 @@ export function moveCharges(dt: number): void {
     if (rand() < 0.6 && fxKept()) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
-      if (e.dead || Math.abs(e.x - c.x) >= 60 + e.r || Math.abs(e.y - c.y) >= 62 + e.r) continue;
+      // Pure tests, so their order changes nothing: the charge rides one row, so its height rules out the most.
+      if (Math.abs(e.y - c.y) >= 62 + e.r || Math.abs(e.x - c.x) >= 60 + e.r || e.dead) continue;
       if (c.hit.includes(e.id)) continue;
       c.hit.push(e.id);
       hurt(e, c.dmg, false, '#bcd4ff');
