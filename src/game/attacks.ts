@@ -68,9 +68,12 @@ function closest(x: number, y: number, minY: number, best: number, skip?: readon
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
     if (e.dead === true || e.y < minY) continue;
-    const dx = e.x - x;
+    // The height alone first: the distance squared is never below the height squared.
     const dy = e.y - y;
-    const d2 = dx * dx + dy * dy;
+    const dy2 = dy * dy;
+    if (dy2 >= best) continue;
+    const dx = e.x - x;
+    const d2 = dx * dx + dy2;
     // The list search last: every test here only filters, so their order changes nothing.
     if (d2 < best && !(skip && skip.includes(e.id))) {
       best = d2;
@@ -357,17 +360,20 @@ export function moveArrows(dt: number): void {
     const ay = a.y;
     const tid = a.tid;
     if (big < 0) big = sizeOf(enemies);
-    // No enemy farther off than this in height alone is within reach.
-    const far = big + hr;
+    // No enemy farther off than this in height alone is within reach: its
+    // reach squared is at most this, and the distance squared at least its
+    // height squared (the rounding of each square and sum keeps that order).
+    const far = (big + hr) * (big + hr);
     // The height first and then the distance: they rule out nearly every
     // enemy, and the other tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
       const e = enemies[j]!;
       const dy = e.y - ay;
-      if (dy > far || dy < -far) continue;
+      const dy2 = dy * dy;
+      if (dy2 > far) continue;
       const dx = e.x - ax;
       const rr = e.r + hr;
-      if (dx * dx + dy * dy > rr * rr) continue;
+      if (dx * dx + dy2 > rr * rr) continue;
       if (e.dead === true) continue;
       if (tid && e.id !== tid) continue;
       if (a.hit.includes(e.id)) continue;

@@ -364,9 +364,12 @@ export function arc(from: Enemy, dmg: number, n: number): void {
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!;
       if (e.dead === true || e.y < 100) continue;
-      const dx = e.x - cur.x;
+      // The height alone first: the distance squared is never below the height squared.
       const dy = e.y - cur.y;
-      const d2 = dx * dx + dy * dy;
+      const dy2 = dy * dy;
+      if (dy2 >= best) continue;
+      const dx = e.x - cur.x;
+      const d2 = dx * dx + dy2;
       // The list search last: every test here only filters, so their order changes nothing.
       if (d2 < best && !holds(struck, e)) {
         best = d2;

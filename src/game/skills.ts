@@ -166,9 +166,12 @@ function thunder(s: Run, dt: number, l: number): void {
     for (let i = 0; i < alive.length; i++) {
       const e = alive[i]!;
       if (e.dead === true) continue;
-      const dx = e.x - sx;
+      // The height alone first: the distance squared is never below the height squared.
       const dy = e.y - sy;
-      const d2 = dx * dx + dy * dy;
+      const dy2 = dy * dy;
+      if (dy2 >= best) continue;
+      const dx = e.x - sx;
+      const d2 = dx * dx + dy2;
       // The list search last: every test here only filters, so their order changes nothing.
       if (d2 < best && !holds(struck, e)) {
         best = d2;
