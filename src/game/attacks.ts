@@ -359,7 +359,8 @@ export function moveArrows(dt: number): void {
     const ax = a.x;
     const ay = a.y;
     const tid = a.tid;
-    if (big < 0) big = sizeOf(enemies);
+    if (big < 0) big = sizeOf(enemies, HEIGHTS);
+    const ys = HEIGHTS;
     // No enemy farther off than this in height alone is within reach: its
     // reach squared is at most this, and the distance squared at least its
     // height squared (the rounding of each square and sum keeps that order).
@@ -367,10 +368,10 @@ export function moveArrows(dt: number): void {
     // The height first and then the distance: they rule out nearly every
     // enemy, and the other tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
-      const e = enemies[j]!;
-      const dy = e.y - ay;
+      const dy = ys[j]! - ay;
       const dy2 = dy * dy;
       if (dy2 > far) continue;
+      const e = enemies[j]!;
       const dx = e.x - ax;
       const rr = e.r + hr;
       if (dx * dx + dy2 > rr * rr) continue;
@@ -378,22 +379,31 @@ export function moveArrows(dt: number): void {
       if (tid && e.id !== tid) continue;
       if (a.hit.includes(e.id)) continue;
       hitEnemy(a, e);
+      // A hit may push its enemy back, and no other.
+      ys[j] = e.y;
       if (a.dead !== false) break;
     }
   }
 }
 
+/** The enemies' heights as the projectile pass found them, kept up to date through its hits. */
+let HEIGHTS = new Float64Array(64);
+
 /**
- * The largest radius by size among the enemies, dead ones included (0 for
- * none). NaN when a radius is NaN, and a NaN bound rules out nobody, as the
- * distance test it stands in front of does for that enemy.
+ * Copies the enemies' heights into ys (made larger if need be) and gives the
+ * largest radius by size among them, dead ones included (0 for none). NaN
+ * when a radius is NaN, and a NaN bound rules out nobody, as the distance
+ * test it stands in front of does for that enemy.
  */
-function sizeOf(enemies: readonly Enemy[]): number {
+function sizeOf(enemies: readonly Enemy[], ys: Float64Array): number {
+  if (ys.length < enemies.length) HEIGHTS = ys = new Float64Array(2 * enemies.length);
   let m = 0;
   for (let j = 0; j < enemies.length; j++) {
-    const r = Math.abs(enemies[j]!.r);
-    if (r > m) m = r;
-    else if (r !== r) return r;
+    const e = enemies[j]!;
+    ys[j] = e.y;
+    const r = Math.abs(e.r);
+    // Once NaN, m stays NaN: nothing compares greater than it.
+    if (r > m || r !== r) m = r;
   }
   return m;
 }
