@@ -484,11 +484,14 @@ function towers(s: Run, dt: number, l: number): void {
   const slots = Math.min(2, l);
   const dmg = (l >= 3 ? 0.95 : 0.55) * P.dmg;
   const boom = (s.sk.pili ?? 0) > 0 ? 70 : 0;
+  // Both towers look at the same field (a shot only adds a projectile), so
+  // the catapult is looked for once.
+  let cat: Enemy | null | undefined;
   for (let i = 0; i < slots; i++) {
     s.tTower[i]! -= dt;
     if (s.tTower[i]! > 0) continue;
     const x = TOWER_X[i]!;
-    const cat = standingCatapult(s);
+    if (cat === undefined) cat = standingCatapult(s);
     const e = cat ?? nearest(x, TOWER_Y);
     if (!e) continue;
     s.tTower[i] = 0.8;
