@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rand, randState, rnd, pick, seedRand, SEEDED } from './rng';
+import { rand, randState, rnd, pick, seedRand, skip, SEEDED } from './rng';
 import { PI, clamp, datan2, dist, dsin, round } from './trig';
 import { waveMul } from './tune';
 import { themeOf } from './consts';
@@ -28,6 +28,23 @@ describe('seeded generator', () => {
     expect([rand(), rand()]).toEqual(a);
     seedRand(0xffffffff);
     expect(randState()).toBe(-1);
+  });
+
+  it.each([
+    [9, 0],
+    [9, 1],
+    [9, 7],
+    [-1, 3],
+    [0x7fffffff, 2],
+    [123456, 100000],
+  ])('from state %i, skipping %i draws lands where making them does', (from, n) => {
+    seedRand(from);
+    for (let i = 0; i < n; i++) rand();
+    const want = randState();
+    seedRand(from);
+    skip(n);
+    expect(randState()).toBe(want);
+    expect(rand()).toBe((seedRand(want), rand()));
   });
 
   it('rnd and pick make exactly one draw each', () => {

@@ -37,6 +37,20 @@ export function rand(): number {
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
+/**
+ * Moves the generator on by n draws (n a whole number ≥ 0) without making
+ * them, leaving it exactly where n calls of rand() would: the state only ever
+ * steps by one constant, so n steps are one multiplication. Before the first
+ * seeding the draws come from the platform and are made one by one.
+ */
+export function skip(n: number): void {
+  if (!SEEDED) {
+    for (let i = 0; i < n; i++) platformRandom();
+    return;
+  }
+  SEED = (SEED + Math.imul(n, 0x6d2b79f5)) | 0;
+}
+
 /** a + rand() × (b − a): one draw. */
 export function rnd(a: number, b: number): number {
   return a + rand() * (b - a);

@@ -121,6 +121,7 @@ describe('heroes fire', () => {
     expect(S!.arrows).toHaveLength(2);
     const a = S!.arrows[0]!;
     expect(a).toMatchObject({ kind, dmg: h.shot, pierce: h.pierce, splash: h.splash, ...fields });
+    for (const b of S!.arrows) expect(b).toMatchObject({ pierce: h.pierce, splash: h.splash, ret: false, ...fields });
     expect(a.a).toBe(datan2(e.y - (h.y - 20), e.x - h.x));
     expect(a.x).toBe(360);
     expect(a.y).toBeCloseTo(1022 - 30, 4);
@@ -211,6 +212,32 @@ describe('projectile flight', () => {
     shot(x, y);
     moveArrows(1 / 60);
     expect(S!.arrows[0]!.dead).toBe(gone);
+  });
+
+  it.each([
+    // [radius of the enemy in reach, radius of another one elsewhere, extra gap]
+    [64, 20, 0, true],
+    [64, 20, 0.5, false],
+    [20, 64, 0, true],
+    [20, 64, 0.5, false],
+  ])('an enemy of radius %i beside one of %i is hit up to its own reach (gap %f): %s', (r, other, gap, hit) => {
+    P.crit = 0;
+    placeEnemy('foot', 600, 300, { r: other, hp: 1000 });
+    const e = placeEnemy('foot', 200, 500 - r - HIT_R.arrow - gap, { r, hp: 1000 });
+    shot(200, 500);
+    moveArrows(1 / 60);
+    expect(e.hp < 1000).toBe(hit);
+  });
+
+  it('a projectile meets an enemy where an earlier hit of the same step pushed it', () => {
+    P.crit = 0;
+    S!.sk.knock = 10;
+    const e = placeEnemy('foot', 360, 500, { hp: 1000 });
+    shot(360, 500);
+    const late = shot(360, 430);
+    moveArrows(1 / 60);
+    expect(e.y).toBe(430);
+    expect([late.dead, e.hp]).toEqual([true, 800]);
   });
 
   it('an aimed projectile hits only its own target', () => {

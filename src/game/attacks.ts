@@ -68,9 +68,12 @@ function closest(x: number, y: number, minY: number, best: number, skip?: readon
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
     if (e.dead === true || e.y < minY) continue;
-    const dx = e.x - x;
+    // The height alone first: the distance squared is never below the height squared.
     const dy = e.y - y;
-    const d2 = dx * dx + dy * dy;
+    const dy2 = dy * dy;
+    if (dy2 >= best) continue;
+    const dx = e.x - x;
+    const d2 = dx * dx + dy2;
     // The list search last: every test here only filters, so their order changes nothing.
     if (d2 < best && !(skip && skip.includes(e.id))) {
       best = d2;
@@ -197,16 +200,30 @@ function heroStep(h: Hero, dt: number, target: Enemy | null): void {
     // The overshoot is dropped: a late frame never buys a double shot.
     h.cd = h.interval;
     h.recoil = 1;
-    volley(mx, my, h.aim, P.n, h.shot, kind, {
-      pierce: h.pierce,
-      splash: h.splash,
-      ret: kind === 'spear' && (s.sk.ret ?? 0) > 0,
-      bleed: c.bleed ?? 0,
-      chill: c.chill ?? 0,
-      shock: c.shock ?? 0,
-      venom: c.venom ?? 0,
-      knock: c.knock ?? 0,
-    });
+    // The hero's own fields are written onto the new projectiles in place:
+    // merging them from a record made for the purpose is a generic copy per projectile.
+    const arrows = s.arrows;
+    const first = arrows.length;
+    volley(mx, my, h.aim, P.n, h.shot, kind);
+    const pierce = h.pierce;
+    const splash = h.splash;
+    const ret = kind === 'spear' && (s.sk.ret ?? 0) > 0;
+    const bleed = c.bleed ?? 0;
+    const chill = c.chill ?? 0;
+    const shock = c.shock ?? 0;
+    const venom = c.venom ?? 0;
+    const knock = c.knock ?? 0;
+    for (let j = first; j < arrows.length; j++) {
+      const a = arrows[j]!;
+      a.pierce = pierce;
+      a.splash = splash;
+      a.ret = ret;
+      a.bleed = bleed;
+      a.chill = chill;
+      a.shock = shock;
+      a.venom = venom;
+      a.knock = knock;
+    }
     hooks.sfx('shoot', SHOOT_CUE[kind]);
     if (fxKept()) fxPush({ k: 'glow', x: mx, y: my, r: 44, c: muzzleGlow(kind), life: 0.1, max: 0.1 });
   }
@@ -216,7 +233,10 @@ function heroStep(h: Hero, dt: number, target: Enemy | null): void {
     if (h.tBurst <= 0) {
       h.tBurst = 5.6 - 0.6 * k;
       const n = 6 + 2 * k;
-      volley(mx, my, -PI / 2, n, 0.7 * h.shot, 'arrow', { pierce: h.pierce }, 1.5 / n);
+      const arrows = s.arrows;
+      const first = arrows.length;
+      volley(mx, my, -PI / 2, n, 0.7 * h.shot, 'arrow', undefined, 1.5 / n);
+      for (let j = first; j < arrows.length; j++) arrows[j]!.pierce = h.pierce;
       hooks.sfx('shoot', 'arrow');
     }
   }
@@ -303,6 +323,9 @@ export function moveArrows(dt: number): void {
   const list = s.arrows;
   const enemies = s.enemies;
   const fire = (s.sk.fire ?? 0) > 0;
+  // The largest enemy size, found when the first projectile needs it: nothing
+  // in this pass changes a radius or adds an enemy.
+  let big = -1;
   for (let i = 0; i < list.length; i++) {
     const a = list[i]!;
     if (a.dead === true) continue;
@@ -336,21 +359,53 @@ export function moveArrows(dt: number): void {
     const ax = a.x;
     const ay = a.y;
     const tid = a.tid;
-    // The distance first: it rules out nearly every enemy, and the other
-    // tests only filter too, so their order changes nothing.
+    if (big < 0) big = sizeOf(enemies, HEIGHTS);
+    const ys = HEIGHTS;
+    // No enemy farther off than this in height alone is within reach: its
+    // reach squared is at most this, and the distance squared at least its
+    // height squared (the rounding of each square and sum keeps that order).
+    const far = (big + hr) * (big + hr);
+    // The height first and then the distance: they rule out nearly every
+    // enemy, and the other tests only filter too, so their order changes nothing.
     for (let j = 0; j < enemies.length; j++) {
+      const dy = ys[j]! - ay;
+      const dy2 = dy * dy;
+      if (dy2 > far) continue;
       const e = enemies[j]!;
       const dx = e.x - ax;
-      const dy = e.y - ay;
       const rr = e.r + hr;
-      if (dx * dx + dy * dy > rr * rr) continue;
+      if (dx * dx + dy2 > rr * rr) continue;
       if (e.dead === true) continue;
       if (tid && e.id !== tid) continue;
       if (a.hit.includes(e.id)) continue;
       hitEnemy(a, e);
+      // A hit may push its enemy back, and no other.
+      ys[j] = e.y;
       if (a.dead !== false) break;
     }
   }
+}
+
+/** The enemies' heights as the projectile pass found them, kept up to date through its hits. */
+let HEIGHTS = new Float64Array(64);
+
+/**
+ * Copies the enemies' heights into ys (made larger if need be) and gives the
+ * largest radius by size among them, dead ones included (0 for none). NaN
+ * when a radius is NaN, and a NaN bound rules out nobody, as the distance
+ * test it stands in front of does for that enemy.
+ */
+function sizeOf(enemies: readonly Enemy[], ys: Float64Array): number {
+  if (ys.length < enemies.length) HEIGHTS = ys = new Float64Array(2 * enemies.length);
+  let m = 0;
+  for (let j = 0; j < enemies.length; j++) {
+    const e = enemies[j]!;
+    ys[j] = e.y;
+    const r = Math.abs(e.r);
+    // Once NaN, m stays NaN: nothing compares greater than it.
+    if (r > m || r !== r) m = r;
+  }
+  return m;
 }
 
 /** The nearest living enemy at y ≥ 100 strictly within maxD of (x, y); ties go to the earlier enemy. */

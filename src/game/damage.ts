@@ -5,12 +5,13 @@
  * shared area blast and lightning jump.
  */
 import { W } from '../data/consts';
-import { rand, rnd } from '../data/rng';
+import { rand, rnd, skip } from '../data/rng';
 import { datan2, dcos, dist, dsin, round } from '../data/trig';
 import { CFG, TUNE } from '../data/tune';
 import { nearest, volley } from './attacks';
 import { burst, decal, fxKept, fxPush, makeBolt, num } from './fx';
 import { hooks } from './hooks';
+import { holds } from './lists';
 import { P, S } from './state';
 import type { Enemy, Shot } from './types';
 
@@ -263,9 +264,11 @@ export function hitEnemy(a: Shot, e: Enemy): void {
     volley(a.x, a.y, a.a + 0.5, 1, sd, 'arrow', o);
   }
 
-  const svx = rnd(-80, 80);
-  const svy = rnd(-80, 80);
-  if (fxKept()) fxPush({ k: 'p', x: a.x, y: a.y, vx: svx, vy: svy, c: '#fff', s: 4, life: 0.2, max: 0.2 });
+  if (fxKept()) {
+    const svx = rnd(-80, 80);
+    const svy = rnd(-80, 80);
+    fxPush({ k: 'p', x: a.x, y: a.y, vx: svx, vy: svy, c: '#fff', s: 4, life: 0.2, max: 0.2 });
+  } else skip(2);
 
   a.hit.push(e.id);
 
@@ -326,12 +329,17 @@ export function explode(x: number, y: number, R: number, dmg: number, small = fa
   hooks.sfx('boom');
   burst(x, y, '#5a3a2a', 10, 260);
   decal(x, y, 1.1 * R);
+  // Six puffs of smoke, four draws each, whether or not anybody keeps them.
+  if (!fxKept()) {
+    skip(24);
+    return;
+  }
   for (let i = 0; i < 6; i++) {
     const ox = rnd(-R, R) * 0.5;
     const oy = rnd(-R, R) * 0.4;
     const sz = rnd(26, 44);
     const life = rnd(0.7, 1.1);
-    if (fxKept()) fxPush({ k: 'smoke', x: x + ox, y: y + oy, s: sz, life, max: 1.1 });
+    fxPush({ k: 'smoke', x: x + ox, y: y + oy, s: sz, life, max: 1.1 });
   }
 }
 
@@ -356,11 +364,14 @@ export function arc(from: Enemy, dmg: number, n: number): void {
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!;
       if (e.dead === true || e.y < 100) continue;
-      const dx = e.x - cur.x;
+      // The height alone first: the distance squared is never below the height squared.
       const dy = e.y - cur.y;
-      const d2 = dx * dx + dy * dy;
+      const dy2 = dy * dy;
+      if (dy2 >= best) continue;
+      const dx = e.x - cur.x;
+      const d2 = dx * dx + dy2;
       // The list search last: every test here only filters, so their order changes nothing.
-      if (d2 < best && !struck.includes(e)) {
+      if (d2 < best && !holds(struck, e)) {
         best = d2;
         t = e;
       }

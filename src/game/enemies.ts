@@ -49,6 +49,9 @@ export function updEnemies(dt: number): void {
   const bl = banners;
   const aura = AURA;
   const wallY = WALL_Y;
+  // The step as a plain number for the arithmetic below (the parameter is
+  // rechecked at each use otherwise); calls still take dt itself.
+  const t = dt * 1;
   // Flags are compared with true or false: the engine cannot know a stored
   // field only ever holds a boolean, so a plain truth test runs its generic
   // sequence. (After a call, a flag is tested against false: the type checker
@@ -57,23 +60,23 @@ export function updEnemies(dt: number): void {
   for (let i = 0; i < list.length; i++) {
     const e = list[i]!;
     if (e.dead === true) continue;
-    e.anim += dt;
+    e.anim += t;
     // Both only ever fall to zero, so one at rest keeps its zero untouched.
     const flash = e.flash;
-    if (flash > 0) e.flash = Math.max(0, flash - 5 * dt);
+    if (flash > 0) e.flash = Math.max(0, flash - 5 * t);
     const lunge = e.lunge;
-    if (lunge > 0) e.lunge = Math.max(0, lunge - 4 * dt);
+    if (lunge > 0) e.lunge = Math.max(0, lunge - 4 * t);
     // The checks in front of dot only skip calls that would do nothing.
     if (e.burnT > 0) {
       burn(e, dt);
       if (e.dead !== false) continue;
     }
     const exposeT = e.exposeT;
-    if (exposeT > 0) e.exposeT = exposeT - dt;
+    if (exposeT > 0) e.exposeT = exposeT - t;
     const kbT = e.kbT;
-    if (kbT > 0) e.kbT = kbT - dt;
+    if (kbT > 0) e.kbT = kbT - t;
     const whT = e.whT;
-    if (whT > 0) e.whT = whT - dt;
+    if (whT > 0) e.whT = whT - t;
     if (e.poisT > 0) {
       poison(e, dt);
       if (e.dead !== false) continue;
@@ -85,14 +88,14 @@ export function updEnemies(dt: number): void {
     // A stun freezes everything but the wounds: no walking, no slow countdown, no blow, no ability.
     const stun = e.stun;
     if (stun > 0) {
-      e.stun = stun - dt;
+      e.stun = stun - t;
       continue;
     }
     const d = e.def;
     let sp = e.spd;
     const slowT = e.slowT;
     if (slowT > 0) {
-      e.slowT = slowT - dt;
+      e.slowT = slowT - t;
       sp *= 1 - e.slowF;
     }
     let haste = false;
@@ -119,14 +122,14 @@ export function updEnemies(dt: number): void {
     }
     if (spikes > 0 && d.fly !== true && e.y > SPIKE_Y) {
       sp *= 0.8;
-      e.spT -= dt;
+      e.spT -= t;
       if (e.spT <= 0) {
         e.spT = 0.5;
         hurt(e, P.dmg * 0.35 * spikes, false, SPIKE_C);
         if (e.dead !== false) continue;
       }
     }
-    if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * dt, 40, 680);
+    if (type === 'assassin') e.x = clamp(e.x + dcos(e.anim * 3.2) * 110 * t, 40, 680);
     // Tested by type, not with ??: a row's stop may be absent, and merging an
     // absent-or-number field with a computed number made the engine box a
     // fresh number for every enemy in every step. The row's stop is also
@@ -136,12 +139,12 @@ export function updEnemies(dt: number): void {
     const stop = typeof ds === 'number' ? ds * 1 : wallY - e.r - 6;
     const y = e.y;
     if (y < stop) {
-      e.y = Math.min(stop, y + sp * dt);
+      e.y = Math.min(stop, y + sp * t);
       e.atWall = false;
     } else {
       // Arriving takes one step; the attack timer starts counting in the next.
       e.atWall = true;
-      e.atk -= dt;
+      e.atk -= t;
       if (e.atk <= 0) enemyAct(e);
     }
     if (d.boss === true && e.dead === false) bossAct(e, dt);

@@ -3,7 +3,7 @@
  * so every random draw is made even when the list is full: a peer whose list
  * overflowed at a different moment would otherwise drift out of step.
  */
-import { rnd } from '../data/rng';
+import { rnd, skip } from '../data/rng';
 import { dcos, dsin, dist, round } from '../data/trig';
 import { S } from './state';
 import type { Enemy, Fx } from './types';
@@ -39,29 +39,35 @@ export function fxPush(o: Fx): void {
 
 /** n particles flying out of (x, y); four draws per particle. */
 export function burst(x: number, y: number, color: string, n: number, spd: number): void {
+  // Nobody keeps the particles: only the generator has to move on as if they were made.
+  if (!keepFx) {
+    skip(n > 0 ? 4 * Math.ceil(n) : 0);
+    return;
+  }
   for (let i = 0; i < n; i++) {
     const a = rnd(0, 6.28);
     const v = rnd(0.3, 1) * spd;
     const life = rnd(0.25, 0.55);
     const s = rnd(3, 7);
-    if (keepFx) fxPush({ k: 'p', x, y, vx: dcos(a) * v, vy: dsin(a) * v, c: color, s, life, max: 0.55 });
+    fxPush({ k: 'p', x, y, vx: dcos(a) * v, vy: dsin(a) * v, c: color, s, life, max: 0.55 });
   }
 }
 
 /** A floating number (or text) over an enemy. */
 export function num(e: Enemy, t: number | string, crit: boolean, c: string): void {
+  if (!keepFx) {
+    skip(1);
+    return;
+  }
   const x = e.x + rnd(-12, 12);
-  if (keepFx) fxPush({ k: 'n', x, y: e.y - e.r - 6, t, crit, c, life: 0.7, max: 0.7 });
+  fxPush({ k: 'n', x, y: e.y - e.r - 6, t, crit, c, life: 0.7, max: 0.7 });
 }
 
 /** A jagged lightning bolt from one point to another; its jitter is drawn even when nobody keeps the bolt. */
 export function makeBolt(x1: number, y1: number, x2: number, y2: number): void {
   const n = Math.max(3, round(dist(x2 - x1, y2 - y1) / 45));
   if (!keepFx) {
-    for (let i = 1; i < n; i++) {
-      rnd(-22, 22);
-      rnd(-10, 10);
-    }
+    skip(n > 1 ? 2 * (n - 1) : 0);
     return;
   }
   const pts = [{ x: x1, y: y1 }];

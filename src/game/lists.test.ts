@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fit, prune } from './lists';
+import { fit, holds, prune } from './lists';
 
 describe('prune', () => {
   // Flags as a string: d dead, . living, u a device without a flag yet.
@@ -22,5 +22,18 @@ describe('fit', () => {
   ])('%j cut to %i', (list, n, want) => {
     fit(list, n);
     expect(list).toEqual(want);
+  });
+});
+
+describe('holds', () => {
+  const a = { i: 1 };
+  const b = { i: 1 };
+  it.each([
+    [[], a, false],
+    [[a], a, true],
+    [[b], a, false],
+    [[b, b, a], a, true],
+  ])('%j holds the record: %s', (list, r, want) => {
+    expect(holds(list, r)).toBe(want);
   });
 });

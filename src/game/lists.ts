@@ -27,3 +27,13 @@ export function prune<T extends { dead?: boolean }>(list: T[]): void {
 export function fit<T>(list: T[], n: number): void {
   if (list.length !== n) list.length = n;
 }
+
+/**
+ * Whether the record r is in the short list (by identity, as includes would
+ * tell for records). A plain loop: the built-in search is a call of its own,
+ * dearer than walking the handful of entries these lists hold.
+ */
+export function holds<T extends object>(list: readonly T[], r: T): boolean {
+  for (let i = 0; i < list.length; i++) if (list[i] === r) return true;
+  return false;
+}

@@ -7,14 +7,14 @@
  * marks that are only drawn: co-op peers must agree to the last draw.
  */
 import { CANNON_X, HERO, SHOT_SPD, TOWER_X, WALL_Y } from '../data/consts';
-import { pick, rand, rnd } from '../data/rng';
+import { pick, rand, rnd, skip } from '../data/rng';
 import { SKILL_CD } from '../data/tables';
 import { clamp } from '../data/trig';
 import { aimAt, nearest, volley } from './attacks';
 import { explode, hurt, killWatch } from './damage';
 import { burst, decal, fxKept, fxPush, makeBolt } from './fx';
 import { hooks } from './hooks';
-import { fit, prune } from './lists';
+import { fit, holds, prune } from './lists';
 import { P, S } from './state';
 import { meetPrune, settle } from './shapes';
 import type { Bomb, Charge, Cloud, Enemy, Mine, Net, Roller, Run, Trap, Whirl } from './types';
@@ -166,11 +166,14 @@ function thunder(s: Run, dt: number, l: number): void {
     for (let i = 0; i < alive.length; i++) {
       const e = alive[i]!;
       if (e.dead === true) continue;
-      const dx = e.x - sx;
+      // The height alone first: the distance squared is never below the height squared.
       const dy = e.y - sy;
-      const d2 = dx * dx + dy * dy;
+      const dy2 = dy * dy;
+      if (dy2 >= best) continue;
+      const dx = e.x - sx;
+      const d2 = dx * dx + dy2;
       // The list search last: every test here only filters, so their order changes nothing.
-      if (d2 < best && !struck.includes(e)) {
+      if (d2 < best && !holds(struck, e)) {
         best = d2;
         next = e;
       }
@@ -433,11 +436,14 @@ function rain(s: Run, dt: number, l: number): void {
     const e = alive[i]!;
     if (!e.dead && within(tx, ty, e, R + e.r)) hurt(e, dmg, false, '#ffe9a0');
   }
-  for (let i = 0; i < 12; i++) {
-    const x = tx + rnd(-R, R) - 40;
-    const y = ty + 0.7 * rnd(-R, R);
-    if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
-  }
+  // Twelve drops, two draws each, whether or not anybody keeps them.
+  if (fxKept()) {
+    for (let i = 0; i < 12; i++) {
+      const x = tx + rnd(-R, R) - 40;
+      const y = ty + 0.7 * rnd(-R, R);
+      fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+    }
+  } else skip(24);
   if (fxKept()) fxPush({ k: 'ring', x: tx, y: ty, r: R / 2, R, c: '#ffe9a0', life: 0.3, max: 0.3 });
   hooks.sfx('shoot', 'arrow');
 }
@@ -478,11 +484,14 @@ function towers(s: Run, dt: number, l: number): void {
   const slots = Math.min(2, l);
   const dmg = (l >= 3 ? 0.95 : 0.55) * P.dmg;
   const boom = (s.sk.pili ?? 0) > 0 ? 70 : 0;
+  // Both towers look at the same field (a shot only adds a projectile), so
+  // the catapult is looked for once.
+  let cat: Enemy | null | undefined;
   for (let i = 0; i < slots; i++) {
     s.tTower[i]! -= dt;
     if (s.tTower[i]! > 0) continue;
     const x = TOWER_X[i]!;
-    const cat = standingCatapult(s);
+    if (cat === undefined) cat = standingCatapult(s);
     const e = cat ?? nearest(x, TOWER_Y);
     if (!e) continue;
     s.tTower[i] = 0.8;
@@ -568,7 +577,9 @@ export function moveRollers(dt: number): void {
     }
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
-      if (e.dead || e.def.fly || Math.abs(e.x - r.x) >= 75 + e.r || Math.abs(e.y - r.y) >= 30 + e.r) continue;
+      // Pure tests, so their order changes nothing: the log's row is thin, so
+      // its height rules out the most, and the look-up of the type the least.
+      if (Math.abs(e.y - r.y) >= 30 + e.r || Math.abs(e.x - r.x) >= 75 + e.r || e.dead || e.def.fly) continue;
       if (r.hit.includes(e.id)) continue;
       r.hit.push(e.id);
       hurt(e, r.dmg, false, '#e0b070');
@@ -594,7 +605,8 @@ export function moveCharges(dt: number): void {
     if (rand() < 0.6 && fxKept()) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
     for (let j = 0; j < en.length; j++) {
       const e = en[j]!;
-      if (e.dead || Math.abs(e.x - c.x) >= 60 + e.r || Math.abs(e.y - c.y) >= 62 + e.r) continue;
+      // Pure tests, so their order changes nothing: the charge rides one row, so its height rules out the most.
+      if (Math.abs(e.y - c.y) >= 62 + e.r || Math.abs(e.x - c.x) >= 60 + e.r || e.dead) continue;
       if (c.hit.includes(e.id)) continue;
       c.hit.push(e.id);
       hurt(e, c.dmg, false, '#bcd4ff');

@@ -4,7 +4,7 @@
  * makes the next charge longer, so when to cast is the player's decision.
  */
 import { ULT_MAX, WALL_Y } from '../data/consts';
-import { pick, rnd } from '../data/rng';
+import { pick, rnd, skip } from '../data/rng';
 import { ultOf } from '../data/tables';
 import { hurt, ignite } from './damage';
 import { fxKept, fxPush, makeBolt } from './fx';
@@ -124,11 +124,14 @@ export function updStorm(dt: number): void {
     if (h.ultT <= 0) continue;
     h.ultT -= dt;
     h.ultTick -= dt;
-    for (let m = 0; m < 5; m++) {
-      const x = rnd(-80, 720);
-      const y = rnd(60, 920);
-      if (fxKept()) fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
-    }
+    // Five drops, two draws each, whether or not anybody keeps them.
+    if (fxKept()) {
+      for (let m = 0; m < 5; m++) {
+        const x = rnd(-80, 720);
+        const y = rnd(60, 920);
+        fxPush({ k: 'rain', x, y, life: 0.22, max: 0.22 });
+      }
+    } else skip(10);
     if (h.ultTick > 0) continue;
     h.ultTick = 0.2;
     s.shake = Math.max(s.shake, 4);
