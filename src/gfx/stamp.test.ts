@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS, TURNED, TURNED_AT } from './cache';
+import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, setBg, STAMPS, TURNED, TURNED_AT } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { glow, glowSize } from './light';
-import { stamp, turned } from './stamp';
+import { BAR_Y, blitBottomBar, stamp, turned } from './stamp';
 import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
 import { scale } from './viewport';
@@ -249,5 +249,39 @@ describe('turned', () => {
     expect(count()).toBe(1500);
     turned('k0', 0, 0, (200 / 256) * 2 * Math.PI, 256, reach, () => {});
     expect(count()).toBe(1);
+  });
+});
+
+describe('blitBottomBar', () => {
+  it('pastes the control strip whole from a picture cut once per backdrop, never through a source rectangle', () => {
+    const sy = Math.round(BAR_Y * scale);
+    const bgs = [new FakeOffscreen(720, 1280), new FakeOffscreen(720, 1280)] as unknown as CanvasImageSource[];
+    FakeOffscreen.made = [];
+    setBg(bgs[0]!, 720, 1280, 0);
+    // Under a shaking transform: the strip ignores it.
+    screen.setTransform(scale, 0, 0, scale, 3.4, -2.2);
+    blitBottomBar();
+    blitBottomBar();
+    setBg(bgs[1]!, 720, 1280, 1);
+    blitBottomBar();
+    // One strip picture per backdrop, 1280 − sy rows of it, copied from the backdrop at its own place.
+    expect(FakeOffscreen.made.map((o) => [o.width, o.height])).toEqual([
+      [720, 1280 - sy],
+      [720, 1280 - sy],
+    ]);
+    FakeOffscreen.made.forEach((o, i) =>
+      expect(o.c.of('drawImage').map((a) => a.slice(0, 3))).toEqual([[bgs[i], 0, -sy]]),
+    );
+    // Each paste is the whole picture at a place (image, x, y, then the fake's record of the drawing state).
+    const pastes = screen.of('drawImage');
+    expect(pastes.map((a) => a.length)).toEqual([4, 4, 4]);
+    expect(pastes.map((a) => a.slice(1, 3))).toEqual([
+      [0, sy],
+      [0, sy],
+      [0, sy],
+    ]);
+    expect(pastes[0]![0]).toBe(pastes[1]![0]);
+    expect(pastes[2]![0]).not.toBe(pastes[0]![0]);
+    expect(screen.m).toMatchObject({ e: 3.4, f: -2.2 });
   });
 });

@@ -162,7 +162,10 @@ export function turned(
  * Pastes a device-pixel image 1:1 with its top edge at logical y = dy. With
  * follow, it goes where the current transform puts (0, dy), so the backdrop
  * shakes with the field; a displaced paste first blanks the whole surface so
- * the uncovered edges show no remains of the previous frame.
+ * the uncovered edges show no remains of the previous frame. (Blanking only
+ * the uncovered edges is quicker on its own but measured no quicker in whole
+ * frames: a frame that does not begin by covering the whole surface may make
+ * the browser keep a copy of the last frame's pixels.)
  */
 export function blit(im: CanvasImageSource | null | undefined, dy: number, follow = false): void {
   if (!im) return;
@@ -185,19 +188,33 @@ export function blit(im: CanvasImageSource | null | undefined, dy: number, follo
   ctx.restore();
 }
 
+/** The backdrop's bottom control strip as a picture of its own, for the backdrop it was cut from. */
+let bar: { from: CanvasImageSource; sy: number; im: CanvasImageSource } | null = null;
+
 /**
  * Pastes the backdrop's bottom control strip again at its own place, ignoring
  * the current transform, so the controls stay still while the field shakes.
+ * The strip is its own picture, pasted whole: a part of a larger picture
+ * pasted through its source rectangle costs the raster about twice as much.
  */
 export function blitBottomBar(): void {
   if (!BG) return;
   const sy = Math.max(0, Math.round((BAR_Y + OY) * scale));
   const h = BG.h - sy;
   if (h <= 0) return;
+  if (!bar || bar.from !== BG.im || bar.sy !== sy) {
+    const s = makeSurface(BG.w, h, true);
+    bar = null;
+    if (s) {
+      s.ctx.drawImage(BG.im, 0, -sy);
+      bar = { from: BG.im, sy, im: toBitmap(s) };
+    }
+  }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(BG.im, 0, sy, BG.w, h, 0, sy, BG.w, h);
+  if (bar) ctx.drawImage(bar.im, 0, sy);
+  else ctx.drawImage(BG.im, 0, sy, BG.w, h, 0, sy, BG.w, h);
   ctx.restore();
 }
