@@ -159,6 +159,16 @@ async function measure(
   return { samples, steps, enemies, wave };
 }
 
+/** The pixel ratios to time: DRAW_RATIOS (say "3" or "1,3"), else 1, 2 and 3 (DRAW_DEBUG: 1 alone). */
+function ratios(): number[] {
+  const list = (process.env.DRAW_RATIOS ?? '')
+    .split(',')
+    .map(Number)
+    .filter((r) => r > 0);
+  if (list.length) return list;
+  return process.env.DRAW_DEBUG ? [1] : [1, 2, 3];
+}
+
 async function main(): Promise<void> {
   if (!chromiumPath()) {
     console.log('drawing benchmark skipped: no Chromium (install Debian package chromium or set CHROMIUM_PATH)');
@@ -170,7 +180,7 @@ async function main(): Promise<void> {
   const s = await startSession();
   const rows: Row[] = [];
   try {
-    for (const dpr of process.env.DRAW_DEBUG ? [1] : [1, 2, 3]) {
+    for (const dpr of ratios()) {
       const d = await openCrowd(s, 390, 844, dpr);
       if (!d) {
         console.log(`pixel ratio ${dpr}: the run ended before the field was crowded`);
