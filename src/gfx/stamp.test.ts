@@ -239,16 +239,29 @@ describe('turned', () => {
     expect(TURNED.size).toBe(0);
   });
 
-  it('keeps at most 1500 pictures: the next new one empties the cache first', () => {
+  it('keeps at most 1500 pictures: the next new one drops the least recently pasted quarter', () => {
     screen.setTransform(scale, 0, 0, scale, 0, 0);
+    const has = (k: string, i: number) => TURNED.get(k)?.[i] !== undefined;
     const count = () => [...TURNED.values()].reduce((n, row) => n + row.filter((p) => p !== undefined).length, 0);
-    for (let k = 0; k < 10; k++)
-      for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, (i / 256) * 2 * Math.PI, 256, reach, () => {});
+    const at = (i: number) => (i / 256) * 2 * Math.PI;
+    for (let k = 0; k < 10; k++) for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, at(i), 256, reach, () => {});
+    // k0 is pasted again (a hit costs nothing and makes it the most recent), k1 is not.
+    for (let i = 0; i < 150; i++) turned('k0', 0, 0, at(i), 256, reach, () => {});
     expect(count()).toBe(1500);
-    turned('k0', 0, 0, 0, 256, reach, () => {});
-    expect(count()).toBe(1500);
-    turned('k0', 0, 0, (200 / 256) * 2 * Math.PI, 256, reach, () => {});
-    expect(count()).toBe(1);
+    const made = FakeOffscreen.made.length;
+    turned('k0', 0, 0, at(200), 256, reach, () => {});
+    expect(FakeOffscreen.made.length).toBe(made + 1);
+    // 376 of the oldest went (k1, k2 and 76 of k3), the new one came.
+    expect(count()).toBe(1500 - 376 + 1);
+    expect([
+      has('k0', 0),
+      has('k0', 200),
+      has('k1', 0),
+      has('k2', 149),
+      has('k3', 75),
+      has('k3', 76),
+      has('k9', 0),
+    ]).toEqual([true, true, false, false, false, true, true]);
   });
 });
 

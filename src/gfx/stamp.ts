@@ -75,6 +75,34 @@ const TAU = 2 * Math.PI;
 /** Turned pictures kept at most, over all keys (a few kinds of shot in every heading). */
 const TURNED_MAX = 1500;
 let turnedCount = 0;
+/** When each turned picture was last pasted, by its cache row and step (a count of pastes). */
+const USED = new WeakMap<object, number[]>();
+let uses = 0;
+
+/**
+ * Drops the least recently pasted quarter of the turned pictures. Emptying
+ * them all at the bound made a crowd's shots, rocks and flags bake their
+ * every heading again, though most of them were still in use.
+ */
+function dropOldTurned(): void {
+  const ages: number[] = [];
+  for (const row of TURNED.values()) {
+    const used = USED.get(row);
+    for (let j = 0; j < row.length; j++) if (row[j] !== undefined) ages.push(used?.[j] ?? 0);
+  }
+  ages.sort((p, q) => p - q);
+  const cut = ages[Math.floor(ages.length / 4)] ?? Infinity;
+  let kept = 0;
+  for (const row of TURNED.values()) {
+    const used = USED.get(row);
+    for (let j = 0; j < row.length; j++) {
+      if (row[j] === undefined) continue;
+      if ((used?.[j] ?? 0) <= cut) row[j] = undefined;
+      else kept++;
+    }
+  }
+  turnedCount = kept;
+}
 
 /**
  * Draws a shape that turns with a heading a (radians, 0 along +x) about its
@@ -107,13 +135,7 @@ export function turned(
   let row = TURNED.get(key);
   // (Emptied with every cache on a relayout.)
   if (TURNED.size === 0) turnedCount = 0;
-  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) {
-    // A bound like the other caches': a steady field refills after one clearing.
-    TURNED.clear();
-    TURNED_AT.clear();
-    turnedCount = 0;
-    row = undefined;
-  }
+  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) dropOldTurned();
   let at = TURNED_AT.get(key);
   if (!row || !at) {
     row = [];
@@ -121,6 +143,12 @@ export function turned(
     TURNED.set(key, row);
     TURNED_AT.set(key, at);
   }
+  let used = USED.get(row);
+  if (!used) {
+    used = [];
+    USED.set(row, used);
+  }
+  used[i] = ++uses;
   let im = row[i];
   if (im === undefined) {
     const q = (i / steps) * TAU;
