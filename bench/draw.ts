@@ -50,6 +50,9 @@ interface Row {
   /** Frames that baked a new picture, and the share over budget among the others. */
   baked: number;
   overSteady: number;
+  /** Median whole frame of the frames that baked and of the others (ms). */
+  medBaked: number;
+  medSteady: number;
   max: number;
   enemies: number;
   wave: number;
@@ -159,6 +162,16 @@ async function measure(
   return { samples, steps, enemies, wave };
 }
 
+/** The pixel ratios to time: DRAW_RATIOS (say "3" or "1,3"), else 1, 2 and 3 (DRAW_DEBUG: 1 alone). */
+function ratios(): number[] {
+  const list = (process.env.DRAW_RATIOS ?? '')
+    .split(',')
+    .map(Number)
+    .filter((r) => r > 0);
+  if (list.length) return list;
+  return process.env.DRAW_DEBUG ? [1] : [1, 2, 3];
+}
+
 async function main(): Promise<void> {
   if (!chromiumPath()) {
     console.log('drawing benchmark skipped: no Chromium (install Debian package chromium or set CHROMIUM_PATH)');
@@ -170,7 +183,7 @@ async function main(): Promise<void> {
   const s = await startSession();
   const rows: Row[] = [];
   try {
-    for (const dpr of process.env.DRAW_DEBUG ? [1] : [1, 2, 3]) {
+    for (const dpr of ratios()) {
       const d = await openCrowd(s, 390, 844, dpr);
       if (!d) {
         console.log(`pixel ratio ${dpr}: the run ended before the field was crowded`);
@@ -194,6 +207,14 @@ async function main(): Promise<void> {
         overSteady:
           m.samples.filter((x) => !x.baked && x.calls + x.raster > BUDGET).length /
           Math.max(1, m.samples.filter((x) => !x.baked).length),
+        medBaked: q(
+          m.samples.filter((x) => x.baked).map((x) => x.calls + x.raster),
+          0.5,
+        ),
+        medSteady: q(
+          m.samples.filter((x) => !x.baked).map((x) => x.calls + x.raster),
+          0.5,
+        ),
         max: Math.max(...whole),
         enemies: m.enemies,
         wave: m.wave,
@@ -219,11 +240,12 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    '\nFrames that baked a new picture (the first draw of a new figure), and the share over 16.7 ms of the rest:',
+    '\nFrames that baked a new picture (the first draw of a new figure), the share over 16.7 ms of the rest, and the median frame of each:',
   );
   for (const r of rows) {
     console.log(
-      `  ratio ${r.dpr}: ${r.baked} of ${FRAMES} baked, ${(100 * r.overSteady).toFixed(0)} % of the others over`,
+      `  ratio ${r.dpr}: ${r.baked} of ${FRAMES} baked, ${(100 * r.overSteady).toFixed(0)} % of the others over; ` +
+        `median ${r.medBaked.toFixed(1)} ms baked, ${r.medSteady.toFixed(1)} ms the others`,
     );
   }
   console.log('\nCalls per frame (a frame with a step):');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, STAMPS, TURNED, TURNED_AT } from './cache';
+import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, setBg, STAMPS, TURNED, TURNED_AT } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { glow, glowSize } from './light';
-import { stamp, turned } from './stamp';
+import { BAR_Y, blitBottomBar, stamp, turned } from './stamp';
 import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
 import { scale } from './viewport';
@@ -239,15 +239,62 @@ describe('turned', () => {
     expect(TURNED.size).toBe(0);
   });
 
-  it('keeps at most 1500 pictures: the next new one empties the cache first', () => {
+  it('keeps at most 1500 pictures: the next new one drops the least recently pasted quarter', () => {
     screen.setTransform(scale, 0, 0, scale, 0, 0);
+    const has = (k: string, i: number) => TURNED.get(k)?.[i] !== undefined;
     const count = () => [...TURNED.values()].reduce((n, row) => n + row.filter((p) => p !== undefined).length, 0);
-    for (let k = 0; k < 10; k++)
-      for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, (i / 256) * 2 * Math.PI, 256, reach, () => {});
+    const at = (i: number) => (i / 256) * 2 * Math.PI;
+    for (let k = 0; k < 10; k++) for (let i = 0; i < 150; i++) turned('k' + k, 0, 0, at(i), 256, reach, () => {});
+    // k0 is pasted again (a hit costs nothing and makes it the most recent), k1 is not.
+    for (let i = 0; i < 150; i++) turned('k0', 0, 0, at(i), 256, reach, () => {});
     expect(count()).toBe(1500);
-    turned('k0', 0, 0, 0, 256, reach, () => {});
-    expect(count()).toBe(1500);
-    turned('k0', 0, 0, (200 / 256) * 2 * Math.PI, 256, reach, () => {});
-    expect(count()).toBe(1);
+    const made = FakeOffscreen.made.length;
+    turned('k0', 0, 0, at(200), 256, reach, () => {});
+    expect(FakeOffscreen.made.length).toBe(made + 1);
+    // 376 of the oldest went (k1, k2 and 76 of k3), the new one came.
+    expect(count()).toBe(1500 - 376 + 1);
+    expect([
+      has('k0', 0),
+      has('k0', 200),
+      has('k1', 0),
+      has('k2', 149),
+      has('k3', 75),
+      has('k3', 76),
+      has('k9', 0),
+    ]).toEqual([true, true, false, false, false, true, true]);
+  });
+});
+
+describe('blitBottomBar', () => {
+  it('pastes the control strip whole from a picture cut once per backdrop, never through a source rectangle', () => {
+    const sy = Math.round(BAR_Y * scale);
+    const bgs = [new FakeOffscreen(720, 1280), new FakeOffscreen(720, 1280)] as unknown as CanvasImageSource[];
+    FakeOffscreen.made = [];
+    setBg(bgs[0]!, 720, 1280, 0);
+    // Under a shaking transform: the strip ignores it.
+    screen.setTransform(scale, 0, 0, scale, 3.4, -2.2);
+    blitBottomBar();
+    blitBottomBar();
+    setBg(bgs[1]!, 720, 1280, 1);
+    blitBottomBar();
+    // One strip picture per backdrop, 1280 − sy rows of it, copied from the backdrop at its own place.
+    expect(FakeOffscreen.made.map((o) => [o.width, o.height])).toEqual([
+      [720, 1280 - sy],
+      [720, 1280 - sy],
+    ]);
+    FakeOffscreen.made.forEach((o, i) =>
+      expect(o.c.of('drawImage').map((a) => a.slice(0, 3))).toEqual([[bgs[i], 0, -sy]]),
+    );
+    // Each paste is the whole picture at a place (image, x, y, then the fake's record of the drawing state).
+    const pastes = screen.of('drawImage');
+    expect(pastes.map((a) => a.length)).toEqual([4, 4, 4]);
+    expect(pastes.map((a) => a.slice(1, 3))).toEqual([
+      [0, sy],
+      [0, sy],
+      [0, sy],
+    ]);
+    expect(pastes[0]![0]).toBe(pastes[1]![0]);
+    expect(pastes[2]![0]).not.toBe(pastes[0]![0]);
+    expect(screen.m).toMatchObject({ e: 3.4, f: -2.2 });
   });
 });

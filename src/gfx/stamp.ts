@@ -75,6 +75,34 @@ const TAU = 2 * Math.PI;
 /** Turned pictures kept at most, over all keys (a few kinds of shot in every heading). */
 const TURNED_MAX = 1500;
 let turnedCount = 0;
+/** When each turned picture was last pasted, by its cache row and step (a count of pastes). */
+const USED = new WeakMap<object, number[]>();
+let uses = 0;
+
+/**
+ * Drops the least recently pasted quarter of the turned pictures. Emptying
+ * them all at the bound made a crowd's shots, rocks and flags bake their
+ * every heading again, though most of them were still in use.
+ */
+function dropOldTurned(): void {
+  const ages: number[] = [];
+  for (const row of TURNED.values()) {
+    const used = USED.get(row);
+    for (let j = 0; j < row.length; j++) if (row[j] !== undefined) ages.push(used?.[j] ?? 0);
+  }
+  ages.sort((p, q) => p - q);
+  const cut = ages[Math.floor(ages.length / 4)] ?? Infinity;
+  let kept = 0;
+  for (const row of TURNED.values()) {
+    const used = USED.get(row);
+    for (let j = 0; j < row.length; j++) {
+      if (row[j] === undefined) continue;
+      if ((used?.[j] ?? 0) <= cut) row[j] = undefined;
+      else kept++;
+    }
+  }
+  turnedCount = kept;
+}
 
 /**
  * Draws a shape that turns with a heading a (radians, 0 along +x) about its
@@ -107,13 +135,7 @@ export function turned(
   let row = TURNED.get(key);
   // (Emptied with every cache on a relayout.)
   if (TURNED.size === 0) turnedCount = 0;
-  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) {
-    // A bound like the other caches': a steady field refills after one clearing.
-    TURNED.clear();
-    TURNED_AT.clear();
-    turnedCount = 0;
-    row = undefined;
-  }
+  if (row?.[i] === undefined && turnedCount >= TURNED_MAX) dropOldTurned();
   let at = TURNED_AT.get(key);
   if (!row || !at) {
     row = [];
@@ -121,6 +143,12 @@ export function turned(
     TURNED.set(key, row);
     TURNED_AT.set(key, at);
   }
+  let used = USED.get(row);
+  if (!used) {
+    used = [];
+    USED.set(row, used);
+  }
+  used[i] = ++uses;
   let im = row[i];
   if (im === undefined) {
     const q = (i / steps) * TAU;
@@ -162,7 +190,10 @@ export function turned(
  * Pastes a device-pixel image 1:1 with its top edge at logical y = dy. With
  * follow, it goes where the current transform puts (0, dy), so the backdrop
  * shakes with the field; a displaced paste first blanks the whole surface so
- * the uncovered edges show no remains of the previous frame.
+ * the uncovered edges show no remains of the previous frame. (Blanking only
+ * the uncovered edges is quicker on its own but measured no quicker in whole
+ * frames: a frame that does not begin by covering the whole surface may make
+ * the browser keep a copy of the last frame's pixels.)
  */
 export function blit(im: CanvasImageSource | null | undefined, dy: number, follow = false): void {
   if (!im) return;
@@ -185,19 +216,33 @@ export function blit(im: CanvasImageSource | null | undefined, dy: number, follo
   ctx.restore();
 }
 
+/** The backdrop's bottom control strip as a picture of its own, for the backdrop it was cut from. */
+let bar: { from: CanvasImageSource; sy: number; im: CanvasImageSource } | null = null;
+
 /**
  * Pastes the backdrop's bottom control strip again at its own place, ignoring
  * the current transform, so the controls stay still while the field shakes.
+ * The strip is its own picture, pasted whole: a part of a larger picture
+ * pasted through its source rectangle costs the raster about twice as much.
  */
 export function blitBottomBar(): void {
   if (!BG) return;
   const sy = Math.max(0, Math.round((BAR_Y + OY) * scale));
   const h = BG.h - sy;
   if (h <= 0) return;
+  if (!bar || bar.from !== BG.im || bar.sy !== sy) {
+    const s = makeSurface(BG.w, h, true);
+    bar = null;
+    if (s) {
+      s.ctx.drawImage(BG.im, 0, -sy);
+      bar = { from: BG.im, sy, im: toBitmap(s) };
+    }
+  }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(BG.im, 0, sy, BG.w, h, 0, sy, BG.w, h);
+  if (bar) ctx.drawImage(bar.im, 0, sy);
+  else ctx.drawImage(BG.im, 0, sy, BG.w, h, 0, sy, BG.w, h);
   ctx.restore();
 }

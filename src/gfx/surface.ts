@@ -110,27 +110,21 @@ export interface Cut {
   y: number;
 }
 
+/** A box of pixels, [x0, y0, x1, y1] with both ends included. */
+export type Box = [number, number, number, number];
+
 /**
- * Cuts a finished surface down to the box of its pixels that are not fully
- * transparent, keeping one transparent pixel around them (so a scaled paste
- * samples the same edge as before). A paste costs the raster for every pixel
- * of the picture, the transparent ones too, and a figure baked with room for
- * its widest pose leaves most of that room empty. Returns the surface itself
- * when nothing is to be gained, its pixels cannot be read, or on the page's
- * first frame.
+ * The box of a surface's pixels that are not fully transparent: null when
+ * all of them are, undefined when its pixels cannot be read.
  */
-export function trimSurface(s: Surface): Cut {
+export function inkBox(s: Surface): Box | null | undefined {
   const w = s.canvas.width;
   const h = s.canvas.height;
-  const whole: Cut = { s, x: 0, y: 0 };
-  // Reading pixels back waits for their painting: not while the first frame is awaited
-  // (the caches are made again shortly after it anyway).
-  if (firstFrame()) return whole;
   let px: Uint8ClampedArray;
   try {
     px = s.ctx.getImageData(0, 0, w, h).data;
   } catch {
-    return whole;
+    return undefined;
   }
   let x0 = w;
   let y0 = h;
@@ -146,10 +140,28 @@ export function trimSurface(s: Surface): Cut {
       y1 = y;
     }
   }
-  if (x1 < 0) {
-    x0 = y0 = 0;
-    x1 = y1 = 0;
-  }
+  return x1 < 0 ? null : [x0, y0, x1, y1];
+}
+
+/**
+ * Cuts a finished surface down to the box of its pixels that are not fully
+ * transparent, keeping one transparent pixel around them (so a scaled paste
+ * samples the same edge as before). A paste costs the raster for every pixel
+ * of the picture, the transparent ones too, and a figure baked with room for
+ * its widest pose leaves most of that room empty. Returns the surface itself
+ * when nothing is to be gained, its pixels cannot be read, or on the page's
+ * first frame. The box, when already known, saves a second read-back.
+ */
+export function trimSurface(s: Surface, known?: Box | null): Cut {
+  const w = s.canvas.width;
+  const h = s.canvas.height;
+  const whole: Cut = { s, x: 0, y: 0 };
+  // Reading pixels back waits for their painting: not while the first frame is awaited
+  // (the caches are made again shortly after it anyway).
+  if (firstFrame()) return whole;
+  const box = known === undefined ? inkBox(s) : known;
+  if (box === undefined) return whole;
+  let [x0, y0, x1, y1] = box ?? [0, 0, 0, 0];
   x0 = Math.max(0, x0 - 1);
   y0 = Math.max(0, y0 - 1);
   x1 = Math.min(w - 1, x1 + 1);

@@ -10,7 +10,7 @@ import type { Enemy } from '../game/types';
 import { prop, spriteOf, type Sprite } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { el, lit } from '../gfx/shapes';
-import { ctx, makeSurface, onScreen, trimSurface, withTarget } from '../gfx/surface';
+import { ctx, inkBox, makeSurface, onScreen, trimSurface, withTarget } from '../gfx/surface';
 import { stamp } from '../gfx/stamp';
 import { scale } from '../gfx/viewport';
 import { clock } from '../ui/clock';
@@ -144,14 +144,53 @@ export function exactSprite(e: Enemy, sc = e.sc): ExactFrame | null {
   return frame;
 }
 
-/** The unchanging part of a live figure (slot 0 under the moving part, 1 over it), as exactSprite. */
+/**
+ * Bakes a step of a moving part into the box of a picture of a step near it,
+ * widened by m pixels on every side, and cuts it to its drawn pixels: a read-back
+ * of that small box instead of the whole figure's. Null when a drawn pixel
+ * touches the widened box's edge (the step might reach past it) or on the
+ * page's first frame; the caller then bakes it in the whole figure's box.
+ */
+export function bakeNear(like: ExactFrame, m: number, paint: () => void): ExactFrame | null {
+  if (firstFrame()) return null;
+  const im = like.im as { width: number; height: number };
+  const w = im.width + 2 * m;
+  const h = im.height + 2 * m;
+  const s = makeSurface(w, h, false, true);
+  if (!s) return null;
+  const ox = like.ox + m;
+  const oy = like.oy + m;
+  s.ctx.setTransform(like.k, 0, 0, like.k, ox, oy);
+  withTarget(s.ctx, paint);
+  const box = inkBox(s);
+  if (!box || box[0] === 0 || box[1] === 0 || box[2] === w - 1 || box[3] === h - 1) return null;
+  const cut = trimSurface(s, box);
+  return { im: cut.s.canvas, ox: ox - cut.x, oy: oy - cut.y, k: like.k };
+}
+
+/** Steps of the moving part's travel within which a new step is baked near an earlier one. */
+const NEAR_STEPS = 8;
+
+/**
+ * A part of a live figure: slot 0 under the moving part, 1 over it, 2 and on
+ * the moving part at each step of its travel, as exactSprite. A step moves
+ * the part's farthest point by a pixel at most, so a new step lies within a
+ * nearby step's picture widened by the steps between them (and a pixel of
+ * soft edge); it is baked there, not in the whole figure's box.
+ */
 function exactPart(e: Enemy, sc: number, slot: number, part: (p: LivePose) => void): ExactFrame | null {
   const row = exactRow(e.type + ':part', sc);
   const hit = row[slot];
   if (hit) return hit;
   livePose.r = e.def.r;
   bakeFig = part as Figure;
-  const frame = bake(e.def.r, sc, paintLive);
+  let frame: ExactFrame | null = null;
+  for (let j = 1; slot >= 2 && j <= NEAR_STEPS && !frame; j++) {
+    const near = (slot - j >= 2 ? row[slot - j] : undefined) ?? row[slot + j];
+    if (near) frame = bakeNear(near, j + 2, paintLive);
+    if (near && !frame) break;
+  }
+  frame ??= bake(e.def.r, sc, paintLive);
   bakeFig = null;
   if (frame) row[slot] = frame;
   return frame;
