@@ -208,6 +208,36 @@ function topShade(): void {
 /** Horizontal bands the vignette's clear middle is cut into; more leave less of it painted. */
 const VIGNETTE_BANDS = 8;
 
+/** How far a vignette part reaches past the middle: beyond any surface. */
+const FAR = 1e5;
+
+/**
+ * Whole-pixel rectangles [x, y, w, h] that together take in, each once, every device pixel
+ * except a staircase of them inside the ellipse of radii rx × ry about (cx, cy).
+ */
+export function vignetteParts(cx: number, cy: number, rx: number, ry: number): [number, number, number, number][] {
+  const y0 = Math.ceil(cy - ry);
+  const y1 = Math.floor(cy + ry);
+  if (y1 <= y0) return [[-FAR, -FAR, 2 * FAR, 2 * FAR]];
+  const out: [number, number, number, number][] = [
+    [-FAR, -FAR, 2 * FAR, y0 + FAR],
+    [-FAR, y1, 2 * FAR, FAR],
+  ];
+  for (let i = 0; i < VIGNETTE_BANDS; i++) {
+    const a = y0 + Math.round(((y1 - y0) * i) / VIGNETTE_BANDS);
+    const b = y0 + Math.round(((y1 - y0) * (i + 1)) / VIGNETTE_BANDS);
+    if (b <= a) continue;
+    // The band's row farthest from the middle sets how wide a gap it may leave.
+    const dy = Math.max(Math.abs(a - cy), Math.abs(b - cy)) / ry;
+    const hw = dy < 1 ? rx * Math.sqrt(1 - dy * dy) : 0;
+    const l = Math.ceil(cx - hw);
+    const r = Math.floor(cx + hw);
+    if (r <= l) out.push([-FAR, a, 2 * FAR, b - a]);
+    else out.push([-FAR, a, l + FAR, b - a], [r, a, FAR, b - a]);
+  }
+  return out;
+}
+
 /** A darkening towards the corners of the field area, from the screen top to the control strip. */
 function vignette(): void {
   const cy = (STRIP_Y - OY) / 2;
@@ -230,10 +260,7 @@ function vignette(): void {
   const m = { ...xform(ctx) };
   const rx = m.a * 0.33 * W - 2;
   const ry = m.d * 0.33 * W - 2;
-  const y0 = Math.ceil(m.f - ry);
-  const y1 = Math.floor(m.f + ry);
   const part = (x: number, y: number, w: number, h: number): void => {
-    if (w <= 0 || h <= 0) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
@@ -243,26 +270,8 @@ function vignette(): void {
     ctx.fillRect(-W / 2, top, W, hgt);
     ctx.restore();
   };
-  if (!(rx > 0 && ry > 0 && y1 > y0)) ctx.fillRect(-W / 2, top, W, hgt);
-  else {
-    const FAR = 1e5;
-    part(-FAR, -FAR, 2 * FAR, y0 + FAR);
-    part(-FAR, y1, 2 * FAR, FAR);
-    for (let i = 0; i < VIGNETTE_BANDS; i++) {
-      const a = y0 + Math.round(((y1 - y0) * i) / VIGNETTE_BANDS);
-      const b = y0 + Math.round(((y1 - y0) * (i + 1)) / VIGNETTE_BANDS);
-      // The band's row farthest from the middle sets how wide a gap it may leave.
-      const dy = Math.max(Math.abs(a - m.f), Math.abs(b - m.f)) / ry;
-      const hw = dy < 1 ? rx * Math.sqrt(1 - dy * dy) : 0;
-      const l = Math.ceil(m.e - hw);
-      const r = Math.floor(m.e + hw);
-      if (r <= l) part(-FAR, a, 2 * FAR, b - a);
-      else {
-        part(-FAR, a, l + FAR, b - a);
-        part(r, a, FAR, b - a);
-      }
-    }
-  }
+  if (!(rx > 0 && ry > 0)) ctx.fillRect(-W / 2, top, W, hgt);
+  else for (const [x, y, w, h] of vignetteParts(m.e, m.f, rx, ry)) part(x, y, w, h);
   ctx.restore();
 }
 
