@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ART } from './art';
-import { drawBackdrop, useTheme } from './backdrop';
+import { drawBackdrop, useTheme, vignetteParts } from './backdrop';
 import { rebake } from './cache';
 import { Fake2D, FakeOffscreen } from './fake2d';
 import { lcg } from './field';
@@ -21,6 +21,32 @@ describe('the backdrop generator', () => {
     const a = lcg(seed);
     const b = reference(seed);
     for (let i = 0; i < 2000; i++) expect(a()).toBe(b());
+  });
+});
+
+describe('the vignette parts', () => {
+  it.each([
+    [478.3, 1034.6, 311.5, 487.2],
+    [405, 720.5, 262.6, 350],
+    [10.5, 8, 3, 2],
+  ])('about (%d, %d) radii %d × %d: each pixel once but for a staircase inside the ellipse', (cx, cy, rx, ry) => {
+    const parts = vignetteParts(cx, cy, rx, ry);
+    const inside = (x: number, y: number) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+    let left = 0;
+    const wrong: number[][] = [];
+    for (let y = Math.floor(cy - ry) - 3; y < cy + ry + 3; y++)
+      for (let x = Math.floor(cx - rx) - 3; x < cx + rx + 3; x++) {
+        let n = 0;
+        for (const [px, py, w, h] of parts) if (x >= px && x < px + w && y >= py && y < py + h) n++;
+        // A left-out pixel lies wholly inside: its four corners do.
+        const whole = inside(x, y) && inside(x + 1, y) && inside(x, y + 1) && inside(x + 1, y + 1);
+        if (n === 0 && whole) left++;
+        else if (n !== 1) wrong.push([x, y, n]);
+      }
+    expect(wrong).toEqual([]);
+    for (const [x, y, w, h] of parts) expect([x, y, w, h].every(Number.isInteger)).toBe(true);
+    // Most of a large ellipse is left out; a tiny one may keep it all.
+    if (rx > 100) expect(left).toBeGreaterThan(0.8 * Math.PI * rx * ry);
   });
 });
 

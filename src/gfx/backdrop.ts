@@ -13,6 +13,7 @@ import { el, INK } from './shapes';
 import { cv, ctx, makeSurface, toBitmap, withTarget } from './surface';
 import { OY, OY_MAX, QUALITY, scale } from './viewport';
 import { blit, VOID } from './stamp';
+import { xform } from './xform';
 
 /** Height of the upward sky picture; its bottom edge meets the field's top. */
 const SKY_H = OY_MAX;
@@ -204,6 +205,39 @@ function topShade(): void {
   ctx.fillRect(0, -OY, W, 170);
 }
 
+/** Horizontal bands the vignette's clear middle is cut into; more leave less of it painted. */
+const VIGNETTE_BANDS = 8;
+
+/** How far a vignette part reaches past the middle: beyond any surface. */
+const FAR = 1e5;
+
+/**
+ * Whole-pixel rectangles [x, y, w, h] that together take in, each once, every device pixel
+ * except a staircase of them inside the ellipse of radii rx × ry about (cx, cy).
+ */
+export function vignetteParts(cx: number, cy: number, rx: number, ry: number): [number, number, number, number][] {
+  const y0 = Math.ceil(cy - ry);
+  const y1 = Math.floor(cy + ry);
+  if (y1 <= y0) return [[-FAR, -FAR, 2 * FAR, 2 * FAR]];
+  const out: [number, number, number, number][] = [
+    [-FAR, -FAR, 2 * FAR, y0 + FAR],
+    [-FAR, y1, 2 * FAR, FAR],
+  ];
+  for (let i = 0; i < VIGNETTE_BANDS; i++) {
+    const a = y0 + Math.round(((y1 - y0) * i) / VIGNETTE_BANDS);
+    const b = y0 + Math.round(((y1 - y0) * (i + 1)) / VIGNETTE_BANDS);
+    if (b <= a) continue;
+    // The band's row farthest from the middle sets how wide a gap it may leave.
+    const dy = Math.max(Math.abs(a - cy), Math.abs(b - cy)) / ry;
+    const hw = dy < 1 ? rx * Math.sqrt(1 - dy * dy) : 0;
+    const l = Math.ceil(cx - hw);
+    const r = Math.floor(cx + hw);
+    if (r <= l) out.push([-FAR, a, 2 * FAR, b - a]);
+    else out.push([-FAR, a, l + FAR, b - a], [r, a, FAR, b - a]);
+  }
+  return out;
+}
+
 /** A darkening towards the corners of the field area, from the screen top to the control strip. */
 function vignette(): void {
   const cy = (STRIP_Y - OY) / 2;
@@ -216,7 +250,28 @@ function vignette(): void {
   g.addColorStop(0.33 / 0.92, 'rgba(20,10,0,0)');
   g.addColorStop(1, 'rgba(20,10,0,.6)');
   ctx.fillStyle = g;
-  ctx.fillRect(-W / 2, (-OY - cy) / k, W, (STRIP_Y + OY) / k);
+  const top = (-OY - cy) / k;
+  const hgt = (STRIP_Y + OY) / k;
+  // The middle, out to the first stop, is fully transparent and costs pixels for nothing, so it
+  // is left out: in device pixels, whole-pixel rectangles that stay two pixels inside that
+  // ellipse, so no left-out pixel had any shade, and the rest is filled in parts, each clipped to
+  // a whole-pixel rectangle, which leaves the rectangle's own smoothed edges as they were.
+  // A copy: the screen's tracked transform changes as the parts set theirs.
+  const m = { ...xform(ctx) };
+  const rx = m.a * 0.33 * W - 2;
+  const ry = m.d * 0.33 * W - 2;
+  const part = (x: number, y: number, w: number, h: number): void => {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x, y, w, h);
+    ctx.clip();
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+    ctx.fillRect(-W / 2, top, W, hgt);
+    ctx.restore();
+  };
+  if (!(rx > 0 && ry > 0)) ctx.fillRect(-W / 2, top, W, hgt);
+  else for (const [x, y, w, h] of vignetteParts(m.e, m.f, rx, ry)) part(x, y, w, h);
   ctx.restore();
 }
 

@@ -45,18 +45,21 @@ describe('painting in place on the first frame', () => {
 
   it('paints a large glow where its picture goes, at its opacity, and leaves opacity as it was', () => {
     screen.setTransform(2, 0, 0, 2, 0, 0);
-    const at: { e: number; f: number }[] = [];
-    const fill = screen.fillRect.bind(screen);
-    screen.fillRect = (...a: number[]) => {
-      at.push(screen.getTransform());
-      fill(...a);
+    const at: { e: number; f: number; alpha: number }[] = [];
+    const arcs: number[][] = [];
+    screen.arc = (...a: number[]) => void arcs.push(a);
+    const fill = screen.fill.bind(screen);
+    screen.fill = () => {
+      at.push({ ...screen.getTransform(), alpha: screen.globalAlpha });
+      fill();
     };
     setPaintDirect(true);
     glow(100.3, 100.7, 100, '255,150,50', 0.8);
     const size = glowSize(400);
     expect(GLOW_BIG.size).toBe(0);
-    const r = screen.rects[0]!;
-    expect([r.x, r.y, r.w, r.h, r.alpha]).toEqual([0, 0, size, size, 0.8]);
+    // Only the lit disc, two pixels past its radius, within the picture's square.
+    expect(arcs[0]!.slice(0, 3)).toEqual([size / 2, size / 2, size / 2 + 2]);
+    expect(at[0]!.alpha).toBe(0.8);
     expect(screen.globalAlpha).toBe(1);
     setPaintDirect(false);
     glow(100.3, 100.7, 100, '255,150,50', 0.8);

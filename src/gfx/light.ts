@@ -23,7 +23,12 @@ function paintGlow(c: Ctx, size: number, rgb: string, k = 1): void {
   g.addColorStop(0.4, `rgba(${rgb},${0.45 * k})`);
   g.addColorStop(1, `rgba(${rgb},0)`);
   c.fillStyle = g;
-  c.fillRect(0, 0, size, size);
+  // Only the lit disc is filled: outside radius r the gradient is fully transparent, so the
+  // square's corners would cost pixels and change none. Two pixels more than r keep every pixel
+  // that has any light fully covered, so the edge's smoothing never touches it.
+  c.beginPath();
+  c.arc(r, r, r + 2, 0, 2 * Math.PI);
+  c.fill();
 }
 
 /**

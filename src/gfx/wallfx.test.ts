@@ -87,7 +87,8 @@ describe('torches', () => {
     const pics = c
       .of('drawImage')
       .map((d) => (d[0] as { bitmapOf?: FakeOffscreen }).bitmapOf)
-      .filter((p) => p && p.c.of('fill').length > 0);
+      // (the glows' pictures, filled discs too, are told apart by their gradient)
+      .filter((p) => p && p.c.of('fill').length > 0 && p.c.of('createRadialGradient').length === 0);
     expect(pics).toHaveLength(2);
     for (const p of pics) {
       // Cup and three tongues; stick and rim.
