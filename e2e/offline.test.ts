@@ -165,16 +165,24 @@ describe('updates', () => {
     expect(first).not.toBe('build-B');
     await d.tap('start', 0.2);
 
-    // The new build lands on the server mid-battle; the browser finds it in the background.
+    // The new build lands on the server mid-battle; the browser finds it and installs it in the background.
     rmSync(root, { recursive: true, force: true });
     cpSync(buildB, root, { recursive: true });
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      await reg!.update();
+    const found = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const w = reg.installing ?? reg.waiting;
+      if (!w) return 'nothing new';
+      // Until it is installed the next start cannot take it, so the old page closes only then.
+      return new Promise<string>((resolve) => {
+        const check = () => {
+          if (w.state !== 'installing') resolve(reg.waiting === w ? 'waiting' : w.state);
+        };
+        w.addEventListener('statechange', check);
+        check();
+      });
     });
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, {
-      timeout: 15000,
-    });
+    expect(found).toBe('waiting');
     await d.advance(3);
     expect(['play', 'levelup']).toContain((await d.observe()).screen);
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);

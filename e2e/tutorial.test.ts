@@ -52,7 +52,9 @@ async function untilHeld(maxSec: number): Promise<number> {
 
 beforeAll(async () => {
   s = await startSession();
-  d = new Driver(await openGame(s, 405, 720));
+  // A fixed fresh seed, so every run of this test meets the same battle: what a random one happens to
+  // bring (a level-up from the ultimate's kills, a foe on a measured patch) must not decide the result.
+  d = new Driver(await openGame(s, 405, 720, '', { random: 11 }));
   await d.ready();
   await d.advance(0);
 });
@@ -111,6 +113,8 @@ describe('the first-run tutorial', () => {
   });
 
   it('does not come back in the next run', async () => {
+    // the ultimate's kills may have filled the level bar: take a card before leaving the run
+    await stepUntil((o) => o.screen === 'play', 5);
     await d.tap('pause');
     await d.tap('giveup');
     expect((await d.observe()).screen).toBe('menu');

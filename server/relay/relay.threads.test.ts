@@ -11,6 +11,13 @@ import { startThreaded, type Threaded } from '../threads';
 
 let srv: Threaded;
 let tight: Threaded;
+/** The one server with a short ping, for finding a partner dead by ping. */
+let pinging: Threaded;
+/**
+ * Its ping: a silent partner is found dead within two, while a live socket is only dropped if this
+ * process, which answers every test client's pings, stalls for a whole one.
+ */
+const PING_MS = 1000;
 const open: TestClient[] = [];
 
 async function on(s: Threaded, thread: number): Promise<TestClient> {
@@ -21,12 +28,16 @@ async function on(s: Threaded, thread: number): Promise<TestClient> {
 }
 
 /** A host on thread h and a guest on thread g, both told "peer". */
-async function room(h: number, g: number): Promise<{ host: TestClient; guest: TestClient; code: string }> {
-  const host = await on(srv, h);
+async function room(
+  h: number,
+  g: number,
+  s: Threaded = srv,
+): Promise<{ host: TestClient; guest: TestClient; code: string }> {
+  const host = await on(s, h);
   host.send({ t: 'host' });
   const m = await host.next();
   expect(m.t).toBe('room');
-  const guest = await on(srv, g);
+  const guest = await on(s, g);
   guest.send({ t: 'join', code: m.code });
   expect(await guest.next()).toEqual({ t: 'peer' });
   expect(await host.next()).toEqual({ t: 'peer' });
@@ -39,22 +50,22 @@ async function exchange(a: TestClient, b: TestClient, n: number, tag: string): P
 }
 
 beforeAll(async () => {
-  srv = await startThreaded(
-    testSettings({
-      relayThreads: 2,
-      relay: { socketsPerMin: 10_000, roomsPerMin: 10_000, framesPerSec: 10_000, pingMs: 200 },
-    }),
-    { root: '/nonexistent' },
-  );
+  // Sockets here sit idle for whole tests. Under a ping of a fraction of a second, a busy machine stalling
+  // this process past one answer got them dropped as dead (a hang or a lopsided count); so the usual ping.
+  const loose = { socketsPerMin: 10_000, roomsPerMin: 10_000, framesPerSec: 10_000 };
   const t = testSettings({ relayThreads: 2, relay: { socketsPerMin: 4 } });
   t.api = { ...t.api, ratePerIp: 3 };
-  tight = await startThreaded(t, { root: '/nonexistent', relayCodes: 2 });
+  [srv, tight, pinging] = await Promise.all([
+    startThreaded(testSettings({ relayThreads: 2, relay: loose }), { root: '/nonexistent' }),
+    startThreaded(t, { root: '/nonexistent', relayCodes: 2 }),
+    startThreaded(testSettings({ relayThreads: 2, relay: { ...loose, pingMs: PING_MS } }), { root: '/nonexistent' }),
+  ]);
 }, 60_000);
 afterEach(() => {
   for (const c of open.splice(0)) c.ws.terminate();
 });
 afterAll(async () => {
-  await Promise.all([srv?.close(), tight?.close()]);
+  await Promise.all([srv?.close(), tight?.close(), pinging?.close()]);
 });
 
 describe('rooms across threads', () => {
@@ -121,10 +132,10 @@ describe('rooms across threads', () => {
   });
 
   it('says "bye" across threads when a partner is found dead by ping', async () => {
-    const { host, guest } = await room(1, 0);
+    const { host, guest } = await room(1, 0, pinging);
     // The guest's socket stops reading and answering pings, as a vanished phone would.
     (guest.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    expect(await host.next(3000)).toEqual({ t: 'bye' });
+    expect(await host.next(3 * PING_MS)).toEqual({ t: 'bye' });
   });
 
   it('ends the rooms of a thread that dies, tells partners elsewhere "bye", and starts another thread', async () => {

@@ -71,3 +71,43 @@ describe('the install button', () => {
     expect(ids()).not.toContain('install');
   });
 });
+
+describe('a version that waited since an earlier visit', () => {
+  /** A page controlled by the old worker whose registration holds a waiting new one. */
+  function page() {
+    const sw = new EventTarget() as EventTarget & Record<string, unknown>;
+    const waiting = { state: 'installed', postMessage: vi.fn() };
+    const reg = Object.assign(new EventTarget(), { waiting, installing: null, update: () => Promise.resolve() });
+    Object.assign(sw, { controller: {}, register: vi.fn(() => Promise.resolve(reg)) });
+    const reload = vi.fn();
+    vi.stubGlobal('navigator', { serviceWorker: sw });
+    vi.stubGlobal('location', { protocol: 'http:', reload });
+    vi.stubGlobal('sessionStorage', { setItem: () => {}, getItem: () => null, removeItem: () => {} });
+    return { sw, waiting, reload };
+  }
+  beforeEach(() => {
+    freshWorld();
+    fakeScreen();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['at the menu, reloads into it', false, 1],
+    ['after a run has begun, leaves the page alone', true, 0],
+  ])('takes over at the start and, when the browser swaps workers %s', async (_n, playing, reloads) => {
+    const p = page();
+    await Pwa.register();
+    expect(p.waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    if (playing) {
+      render();
+      const start = BT.find((r) => r.id === 'start')!;
+      tapAt(start.x + start.w / 2, start.y + start.h / 2);
+    }
+    p.sw.dispatchEvent(new Event('controllerchange'));
+    expect(p.reload).toHaveBeenCalledTimes(reloads);
+  });
+});

@@ -80,7 +80,9 @@ export const Pwa = {
       if (!w || !hadController) return;
       let reloaded = false;
       sw.addEventListener('controllerchange', () => {
-        if (reloaded) return;
+        // The browser may swap workers long after it was asked (it waits for the old one to go idle):
+        // once a run has begun, the page stays and the new version shows at the next start.
+        if (reloaded || startedPlaying()) return;
         reloaded = true;
         try {
           sessionStorage.setItem(UPDATED_KEY, '1');
