@@ -110,15 +110,19 @@ for (const jobs of list) {
 const one = rows.find((r) => r.jobs === 1)?.s ?? NaN;
 console.log(`Simulator: ${runs} stage-10 runs, ${cores} cores, best of ${repeat}, node ${NODE_FLAGS.join(' ')}`);
 console.log('threads   wall s   speed-up   digest');
+// Without a one-thread row there is nothing to compare with: the speed-ups are left out, not shown as NaN.
+const speedUp = (s: number): string => (Number.isNaN(one) ? '—' : `${(one / s).toFixed(1)}×`);
 for (const r of rows)
   console.log(
-    `${String(r.jobs).padStart(7)}  ${r.s.toFixed(2).padStart(7)}  ${(one / r.s).toFixed(1).padStart(8)}×   ${r.digest}`,
+    `${String(r.jobs).padStart(7)}  ${r.s.toFixed(2).padStart(7)}  ${speedUp(r.s).padStart(9)}   ${r.digest}`,
   );
 const load = (): string => readFileSync('/proc/loadavg', 'utf8').split(' ')[0]!;
 const top = rows.reduce((a, b) => (b.s < a.s ? b : a));
 const same = rows.every((r) => r.digest === rows[0]!.digest);
 console.log(
-  `fastest, ${top.jobs} threads, against one: ${(one / top.s).toFixed(1)}× (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); ` +
+  (Number.isNaN(one)
+    ? `fastest, ${top.jobs} threads (no one-thread run to compare with: add 1 to --jobs); `
+    : `fastest, ${top.jobs} threads, against one: ${speedUp(top.s)} (goal ${GOAL}×: ${one / top.s >= GOAL ? 'met' : 'NOT met'}); `) +
     `results ${same ? 'the same' : 'DIFFER'} for every thread count; load ${load()}`,
 );
 
