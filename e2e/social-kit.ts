@@ -25,6 +25,12 @@ export interface Profile {
   random?: number;
   /** The page may write and read the clipboard. */
   clipboard?: boolean;
+  /**
+   * The page will reload itself soon after it starts (a cloud save being
+   * restored): the opener does not wait for the game, which may vanish under
+   * its wait; the test waits with reloaded() instead.
+   */
+  reloads?: boolean;
 }
 
 /** A page of the game and what the test watches on it. */
@@ -72,8 +78,10 @@ export async function openProfile(s: Session, p: Profile = {}): Promise<Opened> 
   await preset(page, { items, random: p.random, texts: true });
   await page.goto(s.base);
   const d = new Driver(page);
-  await d.ready();
-  await d.advance(0);
+  if (!p.reloads) {
+    await d.ready();
+    await d.advance(0);
+  }
   return { d, page, loads: () => loads, api, replies };
 }
 

@@ -99,7 +99,7 @@ describe('the guest account on the real server', () => {
     const { uid, k } = await registered(a);
     await waitFor('the upload', async () => (await cloudSave(uid, k))?.stage === 4);
 
-    const b = await open({ save: { tut: 1, lang: 'en' }, ops: { uid, k, reg: 1 } });
+    const b = await open({ save: { tut: 1, lang: 'en' }, ops: { uid, k, reg: 1 }, reloads: true });
     await reloaded(b);
     const m = (await b.d.observe()).menu!;
     expect([m.maxStage, m.gold, m.best]).toEqual([4, 321, 17]);
