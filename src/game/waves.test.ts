@@ -6,7 +6,7 @@ import { newRun, type RunOptions } from './run';
 import { S, mode } from './state';
 import { freshWorld, placeEnemy, quietField } from './testkit';
 import type { QueueEntry } from './types';
-import { byTime, spawn, startWave, updWave, waveSize, waveTypes } from './waves';
+import { spawn, startWave, updWave, waveSize, waveTypes } from './waves';
 
 beforeEach(() => {
   freshWorld();
@@ -276,20 +276,4 @@ describe('the wave clock', () => {
     expect(S!.wave).toBe(16);
     expect(mode).toBe('play');
   });
-});
-
-describe('sorting a queue by time', () => {
-  // Times on a coarse grid, so many entries tie; each entry remembers its place.
-  it.each([0, 1, 2, 7, 8, 9, 16, 17, 40, 121, 300])(
-    '%i entries come out as the stable built-in sort puts them',
-    (n) => {
-      setRandState(n + 11);
-      const q: QueueEntry[] = [];
-      for (let i = 0; i < n; i++) q.push({ t: Math.floor(rnd(0, 12)) / 2, type: 'foot' });
-      const want = q.slice().sort((a, b) => a.t - b.t);
-      byTime(q);
-      expect(q).toHaveLength(n);
-      for (let i = 0; i < n; i++) expect(q[i]).toBe(want[i]);
-    },
-  );
 });

@@ -56,47 +56,6 @@ export function waveSize(w: number): number {
   return Math.min(WAVE_CAP, round(base * (s.coop ? 1.25 : 1)));
 }
 
-/** Scratch room for the merges below. */
-const merged: QueueEntry[] = [];
-
-/**
- * Sorts the queue by time, entries with equal times keeping their order. A
- * stable sort's result is fixed by its order alone, so this is exactly what
- * `q.sort((a, b) => a.t - b.t)` makes, without a call of the comparison per
- * step of the built-in sort (a late wave holds over a hundred entries).
- */
-export function byTime(q: QueueEntry[]): void {
-  const n = q.length;
-  const tmp = merged;
-  // Runs of 8 by insertion, then merges of doubling width; the left entry goes first on a tie.
-  for (let lo = 0; lo < n; lo += 8) {
-    const hi = Math.min(n, lo + 8);
-    for (let i = lo + 1; i < hi; i++) {
-      const v = q[i]!;
-      let j = i;
-      while (j > lo && q[j - 1]!.t > v.t) {
-        q[j] = q[j - 1]!;
-        j--;
-      }
-      q[j] = v;
-    }
-  }
-  for (let w = 8; w < n; w *= 2) {
-    for (let lo = 0; lo + w < n; lo += 2 * w) {
-      const mid = lo + w;
-      const hi = Math.min(n, lo + 2 * w);
-      let i = lo;
-      let j = mid;
-      let k = 0;
-      while (i < mid && j < hi) tmp[k++] = q[j]!.t < q[i]!.t ? q[j++]! : q[i++]!;
-      while (i < mid) tmp[k++] = q[i++]!;
-      while (j < hi) tmp[k++] = q[j++]!;
-      for (let m = 0; m < k; m++) q[lo + m] = tmp[m]!;
-    }
-  }
-  tmp.length = 0;
-}
-
 /** Composes and starts wave w. */
 export function startWave(w: number): void {
   const s = S!;
@@ -121,7 +80,8 @@ export function startWave(w: number): void {
   const boss = isBossWave(w);
   if (boss) q.push({ t: 2, type: bossOf(w) });
   else if (w % 5 === 0) q.push({ t: 3, type: 'brute', elite: true });
-  byTime(q);
+  // Array sort is stable, so entries with equal times keep their order.
+  q.sort((a, b) => a.t - b.t);
   s.banner = 2.2;
   hooks.sfx('horn');
   if (boss) {

@@ -85,12 +85,8 @@ function road(pal: Palette): void {
 }
 
 function specks(rnd: Rnd): void {
-  // The colour is set only when it changes: parsing it again for every speck was a good part
-  // of the backdrop's script time.
-  let last = '';
   for (let i = 0; i < 1400; i++) {
-    const col = rnd() < 0.5 ? 'rgba(0,0,0,.05)' : 'rgba(255,255,255,.06)';
-    if (col !== last) ctx.fillStyle = last = col;
+    ctx.fillStyle = rnd() < 0.5 ? 'rgba(0,0,0,.05)' : 'rgba(255,255,255,.06)';
     const x = W * rnd();
     const y = WALL_Y * rnd();
     el(x, y, 2 + 9 * rnd(), 1 + 4 * rnd());
