@@ -41,29 +41,6 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Puts the early font look-up (public/warm-fonts.js) into the built page
- * itself: as a file it arrived with the game's script and then held it up,
- * inline it runs while the game's script is still on its way. The server lets
- * exactly this script run by its digest.
- */
-function inlineWarmFonts(): Plugin {
-  const tag = '<script async src="./warm-fonts.js"></script>';
-  return {
-    name: 'stonewake-inline-warm-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        if (!html.includes(tag)) throw new Error('index.html no longer loads warm-fonts.js as expected');
-        const code = readFileSync(new URL('./public/warm-fonts.js', import.meta.url), 'utf8');
-        if (code.includes('</script')) throw new Error('warm-fonts.js cannot be inlined as it stands');
-        return html.replace(tag, () => '<script>' + code + '</script>');
-      },
-    },
-  };
-}
-
 /** The first statement of the page's script: a mark when it begins to run. */
 const SCRIPT_MARK = "typeof performance<'u'&&performance.mark&&performance.mark('script-run');";
 
@@ -168,7 +145,6 @@ export default defineConfig(async ({ command, mode }) => {
           mode: 'production',
         },
       }),
-      inlineWarmFonts(),
       precompress(),
     ],
     server: dev

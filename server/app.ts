@@ -2,8 +2,7 @@
  * The game server: one HTTP server that serves the built page, the HTTP API
  * under /api and the room relay at /ws.
  */
-import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -55,51 +54,13 @@ declare module 'fastify' {
 /** Hashed bundles never change under their name; everything else is checked on each use. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:m?js|css|woff2?|wasm)$/;
 
-/**
- * The CSP sources that let exactly the inline scripts of an HTML page run (their SHA-256
- * digests): the page's own, written by the build, never anything a request could add.
- */
-export function inlineScriptSources(html: string): string[] {
-  const out: string[] = [];
-  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
-    out.push(`'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
-  return out;
-}
-
-/**
- * The inline-script sources of the page at file, read again whenever the file changes (a new
- * build put in place under a running server); none while there is no page.
- */
-function pageScripts(file: string): () => string {
-  let seen = -1;
-  let sources = '';
-  return () => {
-    let at: number;
-    try {
-      at = statSync(file).mtimeMs;
-    } catch {
-      at = 0;
-    }
-    if (at !== seen) {
-      seen = at;
-      try {
-        sources = at ? inlineScriptSources(readFileSync(file, 'utf8')).join(' ') : '';
-      } catch {
-        sources = '';
-      }
-    }
-    return sources;
-  };
-}
-
-function contentSecurityPolicy(host: string | undefined, inline: string): string {
+function contentSecurityPolicy(host: string | undefined): string {
   // Older browsers do not count ws: as 'self', so the page's own host is named
   // for the relay; a Host header that is not a plain host name is left out.
   const ws = host && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
-    // The page's own inline script (the early font look-up) by its digest.
-    `script-src 'self'${inline ? ' ' + inline : ''}`,
+    "script-src 'self'",
     // The page carries its layout in one inline style block.
     "style-src 'self' 'unsafe-inline'",
     // Cached drawings and decoded sounds may come back as data: or blob: addresses.
@@ -149,7 +110,6 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
     }
     return real === realRoot || real.startsWith(realRoot + path.sep);
   };
-  const inlineScripts = pageScripts(path.join(root, 'index.html'));
   const trust = settings.trustProxy;
   const app = Fastify({
     logger: opts.logStream ? { level: settings.logLevel, stream: opts.logStream } : { level: settings.logLevel },
@@ -183,7 +143,7 @@ export function createApp(settings: Settings, opts: AppOptions = {}): FastifyIns
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host, inlineScripts()));
+    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
