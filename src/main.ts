@@ -88,7 +88,8 @@ Social.init();
 addSocialTexts();
 addPwaTexts();
 addSaveTexts();
-watchOtherTabs();
+// Another tab's saves matter once the menu is up; listening for them costs the first frame a couple of ms.
+afterFirstFrame(watchOtherTabs);
 addDuelTexts();
 // Replays: every run's record goes to the device's shelf (never into the save).
 addReplayTexts();

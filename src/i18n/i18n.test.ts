@@ -276,6 +276,18 @@ describe('added texts', () => {
     expect(L.vi['test.nfdList']).toEqual(['Việt']);
   });
 
+  it('made before a table is first read reach it, a later one replacing an earlier', async () => {
+    vi.resetModules();
+    const fresh = await import('./lang');
+    fresh.addTexts({ pt: { 'test.late': 'um', 'test.keep': 'Cafe\u0301' } });
+    fresh.addTexts({ pt: { 'test.late': 'dois' }, en: { 'test.late': 'two' } });
+    expect(fresh.setLang('pt')).toBe(true);
+    expect([fresh.T('test.late'), fresh.T('test.keep'), fresh.T('start')]).toEqual(['dois', 'Café', PT.start]);
+    fresh.addTexts({ pt: { 'test.late': 'três' } });
+    expect(fresh.T('test.late')).toBe('três');
+    expect(fresh.L.en['test.late']).toBe('two');
+  });
+
   it('from the duel and the account reach the lookup', () => {
     addDuelTexts();
     addSocialTexts();

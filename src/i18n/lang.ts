@@ -35,14 +35,32 @@ export function nfcTable(t: TextTable): LiveTable {
   return out;
 }
 
-/** Every language's table by code, normalised once as the module loads. */
-export const L: Readonly<Record<LangCode, LiveTable>> = {
-  en: nfcTable(EN),
-  zh: nfcTable(ZH),
-  id: nfcTable(ID),
-  pt: nfcTable(PT),
-  vi: nfcTable(VI),
-};
+const RAW: Readonly<Record<LangCode, TextTable>> = { en: EN, zh: ZH, id: ID, pt: PT, vi: VI };
+/** The tables normalised so far. */
+const built: Partial<Record<LangCode, LiveTable>> = {};
+/** Texts added to a table not yet normalised, in the order they came. */
+const pending: Partial<Record<LangCode, TextTable[]>> = {};
+
+function table(code: LangCode): LiveTable {
+  let t = built[code];
+  if (!t) {
+    t = nfcTable(RAW[code]);
+    for (const add of pending[code] ?? []) Object.assign(t, nfcTable(add));
+    delete pending[code];
+    built[code] = t;
+  }
+  return t;
+}
+
+/**
+ * Every language's table by code, normalised when first read: a page shows
+ * one language and falls back to two, and normalising the rest at start-up
+ * only held up its first frame.
+ */
+export const L: Readonly<Record<LangCode, LiveTable>> = Object.defineProperties(
+  {} as Record<LangCode, LiveTable>,
+  Object.fromEntries(LANG_LIST.map((code) => [code, { get: () => table(code), enumerable: true }])),
+);
 
 /** The current language; changed only by `setLang`, `initLang` and `cycleLang`. */
 export let LANG: LangCode = 'en';
@@ -106,7 +124,10 @@ export function initLang(): LangCode {
 export function addTexts(tables: Partial<Readonly<Record<LangCode, TextTable>>>): void {
   for (const code of LANG_LIST) {
     const add = tables[code];
-    if (add) Object.assign(L[code], nfcTable(add));
+    if (!add) continue;
+    const t = built[code];
+    if (t) Object.assign(t, nfcTable(add));
+    else (pending[code] ??= []).push(add);
   }
 }
 
