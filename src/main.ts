@@ -88,8 +88,7 @@ Social.init();
 addSocialTexts();
 addPwaTexts();
 addSaveTexts();
-// Another tab's saves matter once the menu is up; listening for them costs the first frame a couple of ms.
-afterFirstFrame(watchOtherTabs);
+watchOtherTabs();
 addDuelTexts();
 // Replays: every run's record goes to the device's shelf (never into the save).
 addReplayTexts();
