@@ -313,7 +313,7 @@ function playOn(workers: readonly Worker[], jobs: readonly Job[]): Promise<void>
  * Wall seconds of the command's runs on `threads` workers that first played
  * `warm` runs each of other seeds (untimed), as the command's pool starts them.
  */
-async function warmed(threads: number, warm: number): Promise<number> {
+async function warmed(threads: number, warm: number): Promise<{ wall: number; cpu: number }> {
   useWorkerFlags();
   const workers = Array.from({ length: threads }, () => jsWorker(WORKER));
   try {
@@ -321,12 +321,15 @@ async function warmed(threads: number, warm: number): Promise<number> {
       workers,
       Array.from({ length: threads * warm }, (_, i) => runJob(1_000_000 + i)),
     );
+    for (const w of workers) w.postMessage({ clock: true });
     const t0 = performance.now();
     await playOn(
       workers,
       Array.from({ length: runs }, (_, i) => runJob(1 + i)),
     );
-    return (performance.now() - t0) / 1000;
+    const wall = (performance.now() - t0) / 1000;
+    const notes = await clocks(workers);
+    return { wall, cpu: notes.reduce((a, n) => a + n[n.length - 1]! - n[0]!, 0) };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
@@ -335,18 +338,25 @@ async function warmed(threads: number, warm: number): Promise<number> {
 if (!process.argv.includes('--no-ceiling')) {
   // enough runs for every function the runs use to be optimised (in one thread it takes about 20 runs)
   const warm = 40;
-  const base = Math.min(await warmed(1, warm), await warmed(1, warm));
+  const faster = (a: { wall: number; cpu: number }, b: { wall: number; cpu: number }) => (b.wall < a.wall ? b : a);
+  const base = faster(await warmed(1, warm), await warmed(1, warm));
   const at: string[] = [];
   let best = 0;
+  let bestRun = { jobs: 1, ...base };
   for (const jobs of list.filter((j) => j > 1)) {
-    let t = Infinity;
-    for (let r = 0; r < Math.min(repeat, 2); r++) t = Math.min(t, await warmed(jobs, warm));
-    best = Math.max(best, base / t);
-    at.push(`${jobs} threads ${(base / t).toFixed(1)}×`);
+    let t = { wall: Infinity, cpu: NaN };
+    for (let r = 0; r < Math.min(repeat, 2); r++) t = faster(t, await warmed(jobs, warm));
+    if (base.wall / t.wall > best) bestRun = { jobs, ...t };
+    best = Math.max(best, base.wall / t.wall);
+    at.push(`${jobs} threads ${(base.wall / t.wall).toFixed(1)}×`);
   }
+  // A warmed-up run's CPU time on many threads against one: what sharing the cores costs the battle once
+  // nothing is left to compile, to hold against the later runs of a cold thread below.
+  const ms = (r: { cpu: number }): string => ((r.cpu / runs) * 1000).toFixed(1);
   console.log(
-    `ceiling of the simulator's own runs on warmed-up threads (${base.toFixed(2)} s on one): ` +
-      `${at.join(', ')}; best ${best.toFixed(1)}×; load ${load()}`,
+    `ceiling of the simulator's own runs on warmed-up threads (${base.wall.toFixed(2)} s on one): ` +
+      `${at.join(', ')}; best ${best.toFixed(1)}×; CPU a run ${ms(base)} ms on one thread, ` +
+      `${ms(bestRun)} ms each on ${bestRun.jobs}; load ${load()}`,
   );
 }
 
@@ -362,15 +372,21 @@ if (!process.argv.includes('--no-ceiling')) {
     const notes = await clocks(workers);
     const mean = (f: (n: number[]) => number): number => notes.reduce((a, n) => a + f(n), 0) / notes.length;
     const FIRST = 10;
-    const later = notes.filter((n) => n.length > FIRST + 2);
-    const perLater =
-      later.reduce((a, n) => a + n[n.length - 1]! - n[FIRST + 1]!, 0) /
-      later.reduce((a, n) => a + n.length - FIRST - 2, 0);
+    /** Mean CPU ms a run over the runs from..to (counted from 1) of the threads that played them all. */
+    const perRun = (from: number, to: number): string => {
+      if (to < from) return '—';
+      const had = notes.filter((n) => n.length > to + 1);
+      const total = had.reduce((a, n) => a + n[to + 1]! - n[from]!, 0);
+      return had.length ? `${((total / (had.length * (to - from + 1))) * 1000).toFixed(1)} ms` : '—';
+    };
+    // The later runs in two parts: a thread still compiles well past its tenth run.
+    const most = Math.min(...notes.map((n) => n.length - 2));
     console.log(
       `a thread's CPU on ${threads} threads (mean of ${threads}, ${(runs / threads).toFixed(0)} runs each): ` +
         `start ${mean((n) => n[0]!).toFixed(2)} s, warm-up battle ${mean((n) => n[1]! - n[0]!).toFixed(2)} s, ` +
         `first ${FIRST} runs ${mean((n) => n[Math.min(FIRST + 1, n.length - 1)]! - n[1]!).toFixed(2)} s, ` +
-        `later runs ${(perLater * 1000).toFixed(1)} ms each; load ${load()}`,
+        `runs ${FIRST + 1} to ${2 * FIRST} ${perRun(FIRST + 1, 2 * FIRST)} each, ` +
+        `runs ${2 * FIRST + 1} to ${most} ${perRun(2 * FIRST + 1, most)} each; load ${load()}`,
     );
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
