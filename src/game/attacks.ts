@@ -326,6 +326,9 @@ export function moveArrows(dt: number): void {
   // The largest enemy size, found when the first projectile needs it: nothing
   // in this pass changes a radius or adds an enemy.
   let big = -1;
+  // Nothing in this pass adds or removes an enemy, so the length is read once:
+  // read in the loop, it was reloaded and rechecked for every pair after any hit.
+  const ne = enemies.length;
   for (let i = 0; i < list.length; i++) {
     const a = list[i]!;
     if (a.dead === true) continue;
@@ -367,7 +370,7 @@ export function moveArrows(dt: number): void {
     const far = (big + hr) * (big + hr);
     // The height first and then the distance: they rule out nearly every
     // enemy, and the other tests only filter too, so their order changes nothing.
-    for (let j = 0; j < enemies.length; j++) {
+    for (let j = 0; j < ne; j++) {
       const dy = ys[j]! - ay;
       const dy2 = dy * dy;
       if (dy2 > far) continue;

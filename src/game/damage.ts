@@ -215,7 +215,9 @@ export function hitEnemy(a: Shot, e: Enemy): void {
   if (a.splash > 0) {
     const list = s.enemies;
     const sd = a.dmg * P.splashMul;
-    for (let i = 0; i < list.length; i++) {
+    // No hit adds or removes an enemy, so the length is read once.
+    const n = list.length;
+    for (let i = 0; i < n; i++) {
       const o = list[i]!;
       if (o === e || o.dead) continue;
       const dx = o.x - a.x;
@@ -302,7 +304,9 @@ export function hitEnemy(a: Shot, e: Enemy): void {
 export function explode(x: number, y: number, R: number, dmg: number, small = false): void {
   const s = S!;
   const list = s.enemies;
-  for (let i = 0; i < list.length; i++) {
+  // No hit adds or removes an enemy, so the length is read once.
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
     const e = list[i]!;
     if (e.dead) continue;
     const dx = e.x - x;

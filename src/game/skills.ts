@@ -566,6 +566,9 @@ export function moveRollers(dt: number): void {
   const s = S!;
   const list = s.rollers;
   const en = s.enemies;
+  // No hit adds or removes an enemy, so the length is read once (read in the
+  // loop, it was reloaded and rechecked after every hit).
+  const ne = en.length;
   for (let i = 0; i < list.length; i++) {
     const r = list[i]!;
     if (r.dead) continue;
@@ -575,7 +578,7 @@ export function moveRollers(dt: number): void {
       r.dead = true;
       continue;
     }
-    for (let j = 0; j < en.length; j++) {
+    for (let j = 0; j < ne; j++) {
       const e = en[j]!;
       // Pure tests, so their order changes nothing: the log's row is thin, so
       // its height rules out the most, and the look-up of the type the least.
@@ -594,6 +597,9 @@ export function moveCharges(dt: number): void {
   const s = S!;
   const list = s.charges;
   const en = s.enemies;
+  // No hit adds or removes an enemy, so the length is read once (read in the
+  // loop, it was reloaded and rechecked after every hit).
+  const ne = en.length;
   for (let i = 0; i < list.length; i++) {
     const c = list[i]!;
     if (c.dead) continue;
@@ -603,7 +609,7 @@ export function moveCharges(dt: number): void {
       continue;
     }
     if (rand() < 0.6 && fxKept()) fxPush({ k: 'smoke', x: c.x - c.dir * 40, y: c.y + 20, s: 16, life: 0.4, max: 0.4 });
-    for (let j = 0; j < en.length; j++) {
+    for (let j = 0; j < ne; j++) {
       const e = en[j]!;
       // Pure tests, so their order changes nothing: the charge rides one row, so its height rules out the most.
       if (Math.abs(e.y - c.y) >= 62 + e.r || Math.abs(e.x - c.x) >= 60 + e.r || e.dead) continue;
