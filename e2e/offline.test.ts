@@ -4,7 +4,8 @@
  * build waits for the next start and never replaces the page under a battle.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -180,6 +181,31 @@ describe('updates', () => {
     rmSync(root, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(buildB, { recursive: true, force: true });
+  });
+
+  it('ships every build with the same worker script and a true list of its files', () => {
+    // A worker script that changed with the build would make the browser swap workers under open pages.
+    expect(readFileSync(path.join(buildB, 'sw.js'))).toEqual(readFileSync(path.join(buildA, 'sw.js')));
+    const list = JSON.parse(readFileSync(path.join(buildB, 'offline.json'), 'utf8')) as {
+      id: string;
+      files: { url: string; sha256: string }[];
+    };
+    expect(list.id).toBe('build-B');
+    const urls = list.files.map((f) => f.url);
+    const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(
+      readFileSync(path.join(buildB, 'index.html'), 'utf8'),
+    )![1]!;
+    expect(urls).toEqual(
+      expect.arrayContaining(['index.html', script, 'manifest.webmanifest', 'assets/manifest.json']),
+    );
+    expect(urls.filter((u) => /^icons\/(icon|maskable)-512|\.(br|gz)$|^sw\.js$|^offline\.json$/.test(u))).toEqual([]);
+    for (const f of list.files)
+      expect(
+        createHash('sha256')
+          .update(readFileSync(path.join(buildB, f.url)))
+          .digest('hex'),
+        f.url,
+      ).toBe(f.sha256);
   });
 
   it('takes a new build on the next start, never under a running battle', async () => {

@@ -169,15 +169,19 @@ async function download(l: Listing): Promise<void> {
   );
 }
 
-/** Deletes every build no open page runs and new starts do not get, and caches of earlier workers. */
-async function prune(): Promise<void> {
+/**
+ * Deletes every build no open page runs and new starts do not get; `foreign`
+ * also deletes the caches of the earlier kind of worker, which only this
+ * worker's activation may do (until then that worker may still be serving).
+ */
+async function prune(foreign = false): Promise<void> {
   const open = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id));
   const s = await updateState((st) => {
     for (const id of Object.keys(st.pages)) if (!open.has(id)) delete st.pages[id];
   });
   const keep = new Set([s.current, ...Object.values(s.pages), ...downloading].map((b) => BUILD_PREFIX + b));
   for (const name of await caches.keys()) {
-    if (name === STATE_CACHE || keep.has(name)) continue;
+    if (name === STATE_CACHE || keep.has(name) || (!foreign && !name.startsWith(BUILD_PREFIX))) continue;
     await caches.delete(name);
   }
 }
@@ -237,7 +241,7 @@ self.addEventListener('install', (e) => {
 });
 
 self.addEventListener('activate', (e) => {
-  e.waitUntil(prune());
+  e.waitUntil(prune(true));
 });
 
 self.addEventListener('message', (e) => {
