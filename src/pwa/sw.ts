@@ -204,7 +204,8 @@ function check(): Promise<string | null> {
     try {
       let listing: Listing | null = null;
       try {
-        const res = await fetch(new URL(LIST, SCOPE).href, { cache: 'no-store', credentials: 'same-origin' });
+        // Revalidated, not refetched: an unchanged list costs the server a short "not modified".
+        const res = await fetch(new URL(LIST, SCOPE).href, { cache: 'no-cache', credentials: 'same-origin' });
         const body: unknown = res.ok ? await res.json() : null;
         if (validListing(body)) listing = body;
       } catch {
