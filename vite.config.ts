@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
-import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { offlineCopy } from './src/pwa/offline-build.js';
 
 /**
  * Writes a Brotli and a gzip copy beside every text file of the build, once,
@@ -97,12 +97,8 @@ export default defineConfig(async ({ command, mode }) => {
     },
     define: { __BUILD_ID__: JSON.stringify(buildId) },
     plugins: [
-      VitePWA({
-        // The game registers the worker itself and decides when an update may take over.
-        injectRegister: false,
-        registerType: 'prompt',
-        manifestFilename: 'manifest.webmanifest',
-        includeManifestIcons: false,
+      offlineCopy({
+        buildId,
         manifest: {
           id: './',
           name: 'Stonewake',
@@ -125,25 +121,11 @@ export default defineConfig(async ({ command, mode }) => {
           ],
           // Localised names, where the browser reads them.
           translations: { zh: { name: '磐石孤城', short_name: '磐石孤城' } },
-        } as Record<string, unknown>,
-        workbox: {
-          // The page, its scripts, the two asset manifests and every art or sound file shipped beside them.
-          globPatterns: ['**/*.{html,js,css,json,webmanifest,png,ico,webp,jpg,jpeg,svg,ogg,mp3,m4a,wav,woff2}'],
-          // The large icons are only for installing and link previews; the browser fetches them when it needs them.
-          globIgnores: ['**/icons/icon-512.png', '**/icons/maskable-512.png', '**/icons/icon-192.png'],
-          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          // The server's own addresses always go to the network.
-          navigateFallbackDenylist: [/\/api\//, /\/ws$/, /\/privacy\.html$/],
-          // Art and sound are asked for with "?v=" + the manifest version; the cache keys carry no query.
-          ignoreURLParametersMatching: [/^v$/, /^utm_/, /^fbclid$/],
-          cleanupOutdatedCaches: true,
-          clientsClaim: false,
-          skipWaiting: false,
-          runtimeCaching: [],
-          // Quiet in every build, test builds included.
-          mode: 'production',
         },
+        // The page, its scripts, the two asset manifests and every art or sound file shipped beside them.
+        keep: /\.(?:html|js|css|json|webmanifest|png|ico|webp|jpe?g|svg|ogg|mp3|m4a|wav|woff2)$/,
+        // The large icons are only for installing and link previews; the browser fetches them when it needs them.
+        skip: [/^icons\/(?:icon-512|maskable-512|icon-192)\.png$/],
       }),
       precompress(),
     ],

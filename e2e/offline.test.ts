@@ -4,7 +4,8 @@
  * build waits for the next start and never replaces the page under a battle.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +52,28 @@ async function controlled(page: Page): Promise<void> {
     await page.reload();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
   }
+}
+
+/**
+ * Asks the page's worker to check the server now, as the page does every
+ * hour, and resolves to the build it announces once that is complete.
+ */
+function askForUpdate(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const sw = navigator.serviceWorker;
+        sw.addEventListener('message', (e: MessageEvent) => {
+          if (e.data?.type === 'build') resolve(e.data.id);
+        });
+        sw.controller!.postMessage({ type: 'check', build: document.documentElement.dataset.build });
+      }),
+  );
+}
+
+/** The build the page runs. */
+function buildOf(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.documentElement.dataset.build);
 }
 
 describe('installable and offline', () => {
@@ -126,6 +149,13 @@ describe('updates', () => {
   let base: string;
   let dataDir: string;
   let buildB: string;
+  const buildA = distRoot() || DEFAULT_ROOT;
+
+  /** Puts a build on the server in place of the one there. */
+  function serve(dir: string): void {
+    rmSync(root, { recursive: true, force: true });
+    cpSync(dir, root, { recursive: true });
+  }
 
   /** Builds the page with the given id into a fresh folder. */
   function build(id: string): string {
@@ -139,7 +169,7 @@ describe('updates', () => {
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'stonewake-root-'));
-    cpSync(distRoot() || DEFAULT_ROOT, root, { recursive: true });
+    serve(buildA);
     buildB = build('build-B');
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'stonewake-data-'));
     server = await startServer(testSettings({ dataDir }), { root });
@@ -151,6 +181,31 @@ describe('updates', () => {
     rmSync(root, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(buildB, { recursive: true, force: true });
+  });
+
+  it('ships every build with the same worker script and a true list of its files', () => {
+    // A worker script that changed with the build would make the browser swap workers under open pages.
+    expect(readFileSync(path.join(buildB, 'sw.js'))).toEqual(readFileSync(path.join(buildA, 'sw.js')));
+    const list = JSON.parse(readFileSync(path.join(buildB, 'offline.json'), 'utf8')) as {
+      id: string;
+      files: { url: string; sha256: string }[];
+    };
+    expect(list.id).toBe('build-B');
+    const urls = list.files.map((f) => f.url);
+    const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(
+      readFileSync(path.join(buildB, 'index.html'), 'utf8'),
+    )![1]!;
+    expect(urls).toEqual(
+      expect.arrayContaining(['index.html', script, 'manifest.webmanifest', 'assets/manifest.json']),
+    );
+    expect(urls.filter((u) => /^icons\/(icon|maskable)-512|\.(br|gz)$|^sw\.js$|^offline\.json$/.test(u))).toEqual([]);
+    for (const f of list.files)
+      expect(
+        createHash('sha256')
+          .update(readFileSync(path.join(buildB, f.url)))
+          .digest('hex'),
+        f.url,
+      ).toBe(f.sha256);
   });
 
   it('takes a new build on the next start, never under a running battle', async () => {
@@ -165,24 +220,10 @@ describe('updates', () => {
     expect(first).not.toBe('build-B');
     await d.tap('start', 0.2);
 
-    // The new build lands on the server mid-battle; the browser finds it and installs it in the background.
-    rmSync(root, { recursive: true, force: true });
-    cpSync(buildB, root, { recursive: true });
-    const found = await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.getRegistration())!;
-      await reg.update();
-      const w = reg.installing ?? reg.waiting;
-      if (!w) return 'nothing new';
-      // Until it is installed the next start cannot take it, so the old page closes only then.
-      return new Promise<string>((resolve) => {
-        const check = () => {
-          if (w.state !== 'installing') resolve(reg.waiting === w ? 'waiting' : w.state);
-        };
-        w.addEventListener('statechange', check);
-        check();
-      });
-    });
-    expect(found).toBe('waiting');
+    // The new build lands on the server mid-battle; the page's hourly check finds it and it downloads in the background.
+    serve(buildB);
+    // Until it is complete on the device the next start cannot take it, so the old page closes only then.
+    expect(await askForUpdate(page)).toBe('build-B');
     await d.advance(3);
     expect(['play', 'levelup']).toContain((await d.observe()).screen);
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
@@ -195,6 +236,115 @@ describe('updates', () => {
     const d2 = new Driver(next);
     await d2.ready();
     expect((await d2.observe()).screen).toBe('menu');
+    await ctx.close();
+  });
+  // Another page of the game stays busy while the first takes the new build: it must neither hold the
+  // update back nor be left hanging, and with the network gone both then start the new build.
+  it.each([
+    ['keeps asking for files in a run', 'requests'],
+    ['starts again and again', 'restarts'],
+  ] as const)('takes a new build on the menu while another page %s', async (_n, other) => {
+    serve(buildA);
+    const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const menu = await ctx.newPage();
+    await menu.goto(base);
+    await new Driver(menu).ready();
+    await controlled(menu);
+    const busy = await ctx.newPage();
+    await busy.goto(base);
+    const db = new Driver(busy);
+    await db.ready();
+    const first = await buildOf(busy);
+    expect(first).not.toBe('build-B');
+    expect(await buildOf(menu)).toBe(first);
+
+    let stop = false;
+    let restarts = 0;
+    let loads = 0;
+    busy.on('framenavigated', (f) => void (f === busy.mainFrame() && loads++));
+    let activity: Promise<void>;
+    if (other === 'requests') {
+      await db.tap('start', 0.2);
+      // Four request loops, each asking again as soon as its answer is in; some files are on the device, some not.
+      await busy.evaluate(() => {
+        const w = window as unknown as { stopAsking?: boolean; pending: number; answered: number };
+        w.pending = 0;
+        w.answered = 0;
+        const one = (i: number): void => {
+          if (w.stopAsking) return;
+          w.pending++;
+          fetch(i % 2 ? 'assets/manifest.json' : 'assets/manifest.json?n=' + w.answered, { cache: 'no-store' })
+            .then((r) => r.arrayBuffer())
+            .catch(() => undefined)
+            .then(() => {
+              w.pending--;
+              w.answered++;
+              setTimeout(() => one(i), 0);
+            });
+        };
+        for (let i = 0; i < 4; i++) one(i);
+      });
+      activity = Promise.resolve();
+    } else {
+      activity = (async () => {
+        while (!stop) {
+          // A start that never gets its page fails the test here.
+          await busy.reload({ waitUntil: 'commit', timeout: 10000 });
+          restarts++;
+          await busy.waitForTimeout(40);
+        }
+      })();
+    }
+
+    serve(buildB);
+    // A start of the menu page: it asks for the new build, which is downloaded, and it reloads into it.
+    try {
+      await menu.reload();
+      await menu.waitForFunction(() => document.documentElement.dataset.build === 'build-B', null, {
+        timeout: 20000,
+      });
+      await new Driver(menu).ready();
+    } finally {
+      stop = true;
+      await activity.catch(() => undefined);
+    }
+    await activity;
+
+    if (other === 'requests') {
+      await busy.evaluate(() => ((window as unknown as { stopAsking: boolean }).stopAsking = true));
+      await busy.waitForFunction(() => (window as unknown as { pending: number }).pending === 0, null, {
+        timeout: 10000,
+      });
+      expect(await busy.evaluate(() => (window as unknown as { answered: number }).answered)).toBeGreaterThan(20);
+      // The page in a run was told but stays on its build, and is not reloaded under the player.
+      expect(loads).toBe(0);
+      expect(await buildOf(busy)).toBe(first);
+      await db.advance(2);
+      expect(['play', 'levelup']).toContain((await db.observe()).screen);
+    } else {
+      expect(restarts).toBeGreaterThan(3);
+      await busy.waitForFunction(() => document.documentElement.dataset.build === 'build-B', null, {
+        timeout: 20000,
+      });
+    }
+
+    await ctx.setOffline(true);
+    if (other === 'requests') {
+      // Still in its run with the network gone, the old page's own files are there.
+      const script = await busy.evaluate(async () => {
+        const src = document.querySelector<HTMLScriptElement>('script[type=module]')!.src;
+        return (await fetch(src)).status;
+      });
+      expect(script).toBe(200);
+    }
+    for (const p of [menu, busy]) {
+      await p.reload();
+      const d = new Driver(p);
+      await d.ready();
+      await d.advance(0);
+      expect(await buildOf(p)).toBe('build-B');
+      expect((await d.observe()).screen).toBe('menu');
+    }
     await ctx.close();
   });
 });

@@ -4,7 +4,7 @@ import { freshWorld } from '../game/testkit';
 import { BT } from '../ui/regions';
 import { render, tapAt } from '../ui/shell';
 import { fakeScreen } from '../ui/testkit';
-import { INSTALL_KEY, Pwa } from './pwa';
+import { BUILD_ID, INSTALL_KEY, Pwa } from './pwa';
 import { addPwaTexts } from './texts';
 
 /** A browser install offer whose answer the test decides. */
@@ -72,42 +72,69 @@ describe('the install button', () => {
   });
 });
 
-describe('a version that waited since an earlier visit', () => {
-  /** A page controlled by the old worker whose registration holds a waiting new one. */
-  function page() {
+describe('a newer build the worker announces', () => {
+  /** A page controlled by the worker; `session` is the tab's session storage, kept over its reloads. */
+  async function page(session = new Map<string, string>()) {
     const sw = new EventTarget() as EventTarget & Record<string, unknown>;
-    const waiting = { state: 'installed', postMessage: vi.fn() };
-    const reg = Object.assign(new EventTarget(), { waiting, installing: null, update: () => Promise.resolve() });
-    Object.assign(sw, { controller: {}, register: vi.fn(() => Promise.resolve(reg)) });
+    const worker = { postMessage: vi.fn() };
+    const reg = { active: worker, update: () => Promise.resolve() };
+    Object.assign(sw, { controller: worker, register: vi.fn(() => Promise.resolve(reg)), startMessages: () => {} });
     const reload = vi.fn();
     vi.stubGlobal('navigator', { serviceWorker: sw });
     vi.stubGlobal('location', { protocol: 'http:', reload });
-    vi.stubGlobal('sessionStorage', { setItem: () => {}, getItem: () => null, removeItem: () => {} });
-    return { sw, waiting, reload };
+    vi.stubGlobal('sessionStorage', {
+      setItem: (k: string, v: string) => void session.set(k, v),
+      getItem: (k: string) => session.get(k) ?? null,
+      removeItem: (k: string) => void session.delete(k),
+    });
+    await Pwa.register();
+    const announce = (id: string) => sw.dispatchEvent(new MessageEvent('message', { data: { type: 'build', id } }));
+    return { worker, reload, announce, session };
   }
   beforeEach(() => {
     freshWorld();
     fakeScreen();
     vi.useFakeTimers();
+    Pwa.waiting = false;
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
+  it('is asked for at the start and every hour, naming the build the page runs', async () => {
+    const p = await page();
+    expect(p.worker.postMessage).toHaveBeenCalledWith({ type: 'check', build: BUILD_ID });
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    expect(p.worker.postMessage).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
-    ['at the menu, reloads into it', false, 1],
-    ['after a run has begun, leaves the page alone', true, 0],
-  ])('takes over at the start and, when the browser swaps workers %s', async (_n, playing, reloads) => {
-    const p = page();
-    await Pwa.register();
-    expect(p.waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    ['on the menu, reloads into it', false, 'build-new', 1],
+    ['after a run has begun, leaves the page alone', true, 'build-new', 0],
+    ["that is the page's own, changes nothing", false, BUILD_ID, 0],
+  ])('%s', async (_n, playing, id, reloads) => {
+    const p = await page();
     if (playing) {
       render();
       const start = BT.find((r) => r.id === 'start')!;
       tapAt(start.x + start.w / 2, start.y + start.h / 2);
     }
-    p.sw.dispatchEvent(new Event('controllerchange'));
+    p.announce(id);
     expect(p.reload).toHaveBeenCalledTimes(reloads);
+    expect(Pwa.waiting).toBe(id !== BUILD_ID);
+  });
+
+  it('is reloaded into once: a reload that brought the old build again does not loop', async () => {
+    const first = await page();
+    first.announce('build-new');
+    expect(first.reload).toHaveBeenCalledOnce();
+    // the same tab, started again on its old build, hears of the same build
+    const again = await page(first.session);
+    again.announce('build-new');
+    expect(again.reload).not.toHaveBeenCalled();
+    // a later build is taken as usual
+    again.announce('build-newer');
+    expect(again.reload).toHaveBeenCalledOnce();
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Installing and playing offline: the service worker that keeps the page and
- * its files on the device, the rule that a new version only takes over at a
- * start (never under a running battle), and the menu's install button where
- * the browser offers one.
+ * its files on the device, the rule that a new build takes over a page on the
+ * menu and never one under a running battle, and the menu's install button
+ * where the browser offers one.
  */
 import { T } from '../i18n/lang';
 import { ctx } from '../gfx/surface';
@@ -23,7 +23,7 @@ interface InstallPrompt extends Event {
 
 /** Where the player's answer to the install offer is kept. */
 export const INSTALL_KEY = 'panshi_install_v1';
-/** Set for one page load right after an update took over, to show the note. */
+/** The build an update's reload is for, until a page of that build starts (and shows the note). */
 const UPDATED_KEY = 'panshi_updated';
 /** How often a long session asks the server whether a new version exists. */
 const CHECK_MS = 60 * 60 * 1000;
@@ -37,7 +37,7 @@ export const Pwa = {
   done: false,
   /** Seconds the "updated" note still shows. */
   note: 0,
-  /** A newer version has been fetched and waits for the next start. */
+  /** Another build is complete on the device and waits for this page's next start. */
   waiting: false,
 
   /** Reads the install state and listens for the install offer's events; `register` follows. */
@@ -45,7 +45,9 @@ export const Pwa = {
     try {
       document.documentElement.dataset.build = BUILD_ID;
       if (localStorage.getItem(INSTALL_KEY)) this.done = true;
-      if (sessionStorage.getItem(UPDATED_KEY)) {
+      // The reload of an update brought the build it was for (earlier builds stored "1").
+      const to = sessionStorage.getItem(UPDATED_KEY);
+      if (to === BUILD_ID || to === '1') {
         sessionStorage.removeItem(UPDATED_KEY);
         this.note = NOTE_S;
       }
@@ -62,46 +64,52 @@ export const Pwa = {
   },
 
   /**
-   * Registers the service worker. A version fetched in an earlier visit
-   * takes over now, at the start, before any run: the page reloads once into
-   * it and says so on the menu.
+   * Registers the service worker and asks it, now and then every hour,
+   * whether the server has a newer build. The worker downloads a new build
+   * beside this one and tells every open page once it is complete: a page on
+   * the menu reloads into it at once and says so; a page with a run begun
+   * keeps its build (the worker keeps serving it its files) and gets the new
+   * one at its next start.
    */
   async register(): Promise<void> {
     const sw = navigator.serviceWorker;
     if (!sw || !/^https?:$/.test(location.protocol)) return;
+    sw.addEventListener('message', (e: MessageEvent) => {
+      const m = e.data as { type?: unknown; id?: unknown } | null;
+      if (m && m.type === 'build' && typeof m.id === 'string') this.arrived(m.id);
+    });
+    // Messages sent before this point wait in the container until it listens.
+    sw.startMessages?.();
     let reg: ServiceWorkerRegistration;
     try {
       reg = await sw.register('sw.js', { scope: './' });
     } catch {
       return; // no worker: the game still runs, only not offline
     }
-    const hadController = !!sw.controller;
-    const takeOver = (w: ServiceWorker | null) => {
-      if (!w || !hadController) return;
-      let reloaded = false;
-      sw.addEventListener('controllerchange', () => {
-        // The browser may swap workers long after it was asked (it waits for the old one to go idle):
-        // once a run has begun, the page stays and the new version shows at the next start.
-        if (reloaded || startedPlaying()) return;
-        reloaded = true;
-        try {
-          sessionStorage.setItem(UPDATED_KEY, '1');
-        } catch {
-          // the note is a nicety
-        }
-        location.reload();
-      });
-      w.postMessage({ type: 'SKIP_WAITING' });
-    };
-    // Fetched during an earlier visit and waiting: this is a start, so it may take over now.
-    if (reg.waiting && !startedPlaying()) return takeOver(reg.waiting);
-    reg.addEventListener('updatefound', () => {
-      const w = reg.installing;
-      w?.addEventListener('statechange', () => {
-        if (w.state === 'installed' && sw.controller) this.waiting = true;
-      });
-    });
-    setInterval(() => void reg.update().catch(() => {}), CHECK_MS);
+    const ask = () => (sw.controller ?? reg.active)?.postMessage({ type: 'check', build: BUILD_ID });
+    ask();
+    setInterval(() => {
+      ask();
+      // A change to the worker's own script is found this way; it takes over once no page uses the old one.
+      void reg.update().catch(() => {});
+    }, CHECK_MS);
+  },
+
+  /** The worker has a complete build other than this page's. */
+  arrived(id: string): void {
+    if (id === BUILD_ID) return;
+    this.waiting = true;
+    if (startedPlaying()) return;
+    try {
+      // Tried once per build: should the reload still bring this build (a start served by the
+      // network, say), the page stays rather than reloading over and over.
+      if (sessionStorage.getItem(UPDATED_KEY) === id) return;
+      sessionStorage.setItem(UPDATED_KEY, id);
+    } catch {
+      // without storage there is no guard against a loop, so no reload: the next start brings it
+      return;
+    }
+    location.reload();
   },
 
   /** Keeps the player's answer so the button stays away. */
