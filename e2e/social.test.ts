@@ -91,7 +91,8 @@ describe('the guest account on the real server', () => {
     await o.d.tap('ask.ok');
     // the bar may wrap a message over two lines
     expect((await o.d.frameTexts()).join(' ')).toContain("That name can't be used. Try another.");
-    expect(o.api.slice(asked)).toEqual([]);
+    // (telemetry may flush meanwhile: only the naming call matters here)
+    expect(o.api.slice(asked).filter((a) => a !== 'ev')).toEqual([]);
   }, 180000);
 
   it("a second profile given the first one's id and key restores its progress", async () => {
