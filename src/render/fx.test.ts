@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../game/state';
 import type { Fx, Shot } from '../game/types';
-import type { FakeOffscreen } from '../gfx/fake2d';
+import { surfaceOf } from '../gfx/fake2d';
 import { drawFx } from './fx';
 import { drawShots } from './shots';
 import { picName, recScreen, type Rec2D } from './rec2d';
@@ -35,7 +35,7 @@ describe('damage numbers', () => {
       .of('drawImage')
       .filter((a) => picName(a[0]).startsWith('text:'))
       .map((a) => {
-        const pic = (a[0] as FakeOffscreen).c;
+        const pic = surfaceOf(a[0])!.c;
         const [t, , , font] = pic.of('fillText')[0]!;
         return { t, font: String(font), outlines: pic.of('strokeText').length, alpha: (a[a.length - 1] as St).alpha };
       });
@@ -144,7 +144,7 @@ describe('effects and shots', () => {
       S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2 + 0.4, kind, dead: false } as Shot);
       drawShots();
       // Shapes are painted on the screen or into the cached pictures pasted there.
-      const painted = [c, ...c.of('drawImage').map((a) => (a[0] as Partial<FakeOffscreen>).c)];
+      const painted = [c, ...c.of('drawImage').map((a) => surfaceOf(a[0])?.c)];
       const solid = painted
         .flatMap((p) => p?.of('fill') ?? [])
         .map((a) => String(a[0]).toLowerCase())
