@@ -138,6 +138,9 @@ export class Fake2D {
     this.log('lineTo', args);
   }
   arc(): void {}
+  setLineDash(d: number[]): void {
+    this.log('setLineDash', [[...d]]);
+  }
   arcTo(): void {}
   ellipse(): void {}
   quadraticCurveTo(): void {}
