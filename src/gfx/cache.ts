@@ -49,6 +49,10 @@ export const TURNED_AT = new Map<string, number[]>();
 export const GLOW_BIG = new BoundedCache<CanvasImageSource>(60);
 /** Middling glows, by colour and quantised pixel size: a crowded field pulses through a few hundred. */
 export const GLOW_MID = new BoundedCache<CanvasImageSource>(400);
+/** Pairs of steady additive glows summed into one picture, by both glows' pictures and their offset. */
+export const GLOW_PAIR = new BoundedCache<{ im: CanvasImageSource; x: number; y: number }>(40);
+/** Landing rings of bombs, by radius, where the centre falls within its device pixel and the line's ends and joins. */
+export const RINGS = new BoundedCache<{ im: CanvasImageSource; h: number } | null>(24);
 /** Small glows: one 64 × 64 plain image per colour, independent of the layout and never emptied. */
 export const GLOW = new Map<string, CanvasImageSource>();
 /** Spawn fog bands, by theme and band height. */
@@ -78,6 +82,8 @@ export function clearCaches(): void {
   TURNED_AT.clear();
   GLOW_BIG.clear();
   GLOW_MID.clear();
+  GLOW_PAIR.clear();
+  RINGS.clear();
   FOG.clear();
   invalidateBg();
 }

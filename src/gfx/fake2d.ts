@@ -138,6 +138,9 @@ export class Fake2D {
     this.log('lineTo', args);
   }
   arc(): void {}
+  setLineDash(d: number[]): void {
+    this.log('setLineDash', [[...d]]);
+  }
   arcTo(): void {}
   ellipse(): void {}
   quadraticCurveTo(): void {}
@@ -179,7 +182,15 @@ export class FakeOffscreen {
     this.opts = opts ?? null;
     return this.c;
   }
-  transferToImageBitmap(): { bitmapOf: FakeOffscreen } {
-    return { bitmapOf: this };
+  /** A bitmap as a browser's: the surface's size, here with the surface it was made of. */
+  transferToImageBitmap(): { bitmapOf: FakeOffscreen; width: number; height: number } {
+    return { bitmapOf: this, width: this.width, height: this.height };
   }
+}
+
+/** The fake surface a pasted picture was made of: the surface itself, or the one a bitmap came from. */
+export function surfaceOf(im: unknown): FakeOffscreen | undefined {
+  if (im instanceof FakeOffscreen) return im;
+  const b = im as { bitmapOf?: FakeOffscreen } | null;
+  return b && typeof b === 'object' ? b.bitmapOf : undefined;
 }

@@ -5,7 +5,7 @@
  * small plain image per colour drawn scaled.
  */
 import { clock } from '../ui/clock';
-import { GLOW, GLOW_BIG, GLOW_MID } from './cache';
+import { GLOW, GLOW_BIG, GLOW_MID, GLOW_PAIR } from './cache';
 import { ctx, makeSurface, onScreen, toBitmap, type Ctx } from './surface';
 import { inPlace, paintsDirect } from './direct';
 import { xform } from './xform';
@@ -53,6 +53,20 @@ function smallGlow(rgb: string): CanvasImageSource | null {
   return im;
 }
 
+/** The cached picture of a glow of a pixel size with its opacity baked in 255ths (255: none), made when missing. */
+function glowPic(rgb: string, size: number, baked: number, big: boolean): CanvasImageSource | null {
+  const cache = big ? GLOW_BIG : GLOW_MID;
+  const key = baked < 255 ? rgb + '|' + size + '|' + baked : rgb + '|' + size;
+  const im = cache.get(key);
+  if (im) return im;
+  const s = makeSurface(size, size);
+  if (!s) return null;
+  paintGlow(s.ctx, size, rgb, baked / 255);
+  const made = toBitmap(s);
+  cache.set(key, made);
+  return made;
+}
+
 /**
  * A soft radial light of radius r in colour rgb ("255,150,50") at opacity a
  * (times the current opacity). Opacity and blending are left as they were.
@@ -86,14 +100,7 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number, st
       return;
     }
     if (baked <= 0) return;
-    if (!im) {
-      const s = makeSurface(size, size);
-      if (s) {
-        paintGlow(s.ctx, size, rgb, baked / 255);
-        im = toBitmap(s);
-        cache.set(key, im);
-      }
-    }
+    im ??= glowPic(rgb, size, baked, d > GLOW_BIG_PX) ?? undefined;
     if (im) {
       const px = ma * x + me;
       const py = md * y + mf;
@@ -110,6 +117,76 @@ export function glow(x: number, y: number, r: number, rgb: string, a: number, st
   ctx.globalAlpha = alpha0 * a;
   ctx.drawImage(im, x - r, y - r, 2 * r, 2 * r);
   ctx.globalAlpha = alpha0;
+}
+
+/** One of the two lights of glowPair: where, how large, its colour and opacity. */
+export interface Light {
+  x: number;
+  y: number;
+  r: number;
+  rgb: string;
+  a: number;
+}
+
+/**
+ * Two steady lights added to what lies under them, as glow(p, steady) then
+ * glow(q, steady) under additive blending, in one paste of a picture that
+ * holds both summed. Additions on whole 255ths commute and saturate alike in
+ * one step or two, so the pixels are the same; the smaller light's own paste,
+ * which lies inside the larger one, is saved. Where the two pastes could not
+ * be pictures pasted fully opaque (not on the screen, another blending, a
+ * partial opacity, a turn, the page's first frame, a small light) it simply
+ * draws the two.
+ */
+export function glowPair(p: Light, q: Light): void {
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = xform(ctx);
+  const pd = 2 * p.r * Math.abs(ma);
+  const qd = 2 * q.r * Math.abs(ma);
+  const plain =
+    onScreen() &&
+    ctx.globalCompositeOperation === 'lighter' &&
+    ctx.globalAlpha === 1 &&
+    mb === 0 &&
+    mc === 0 &&
+    pd >= GLOW_MID_PX &&
+    qd >= GLOW_MID_PX &&
+    !paintsDirect();
+  const pb = Math.round(Math.max(0, Math.min(1, p.a)) * 255);
+  const qb = Math.round(Math.max(0, Math.min(1, q.a)) * 255);
+  if (!plain || pb <= 0 || qb <= 0) {
+    glow(p.x, p.y, p.r, p.rgb, p.a, true);
+    glow(q.x, q.y, q.r, q.rgb, q.a, true);
+    return;
+  }
+  const ps = glowSize(pd);
+  const qs = glowSize(qd);
+  // Each light's top-left pixel, as glow puts it.
+  const px = Math.round(ma * p.x + me - ps / 2);
+  const py = Math.round(md * p.y + mf - ps / 2);
+  const qx = Math.round(ma * q.x + me - qs / 2);
+  const qy = Math.round(md * q.y + mf - qs / 2);
+  const x0 = Math.min(px, qx);
+  const y0 = Math.min(py, qy);
+  const key = [p.rgb, ps, pb, q.rgb, qs, qb, qx - px, qy - py].join('|');
+  let pic = GLOW_PAIR.get(key);
+  if (!pic) {
+    const pi = glowPic(p.rgb, ps, pb, pd > GLOW_BIG_PX);
+    const qi = glowPic(q.rgb, qs, qb, qd > GLOW_BIG_PX);
+    const s = pi && qi ? makeSurface(Math.max(px + ps, qx + qs) - x0, Math.max(py + ps, qy + qs) - y0) : null;
+    if (!s) {
+      glow(p.x, p.y, p.r, p.rgb, p.a, true);
+      glow(q.x, q.y, q.r, q.rgb, q.a, true);
+      return;
+    }
+    s.ctx.globalCompositeOperation = 'lighter';
+    s.ctx.drawImage(pi!, px - x0, py - y0);
+    s.ctx.drawImage(qi!, qx - x0, qy - y0);
+    pic = { im: toBitmap(s), x: px - x0, y: py - y0 };
+    GLOW_PAIR.set(key, pic);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(pic.im, px - pic.x, py - pic.y);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
 }
 
 /**

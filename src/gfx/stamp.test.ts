@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, setBg, STAMPS, TURNED, TURNED_AT } from './cache';
-import { Fake2D, FakeOffscreen } from './fake2d';
-import { glow, glowSize } from './light';
+import { BoundedCache, GLOW, GLOW_BIG, GLOW_MID, GLOW_PAIR, setBg, STAMPS, TURNED, TURNED_AT } from './cache';
+import { Fake2D, FakeOffscreen, surfaceOf } from './fake2d';
+import { glow, glowPair, glowSize, type Light } from './light';
 import { BAR_Y, blitBottomBar, stamp, turned } from './stamp';
 import { txtPic } from './text';
 import { ctx, setSurface, withTarget } from './surface';
@@ -17,6 +17,7 @@ beforeEach(() => {
   STAMPS.clear();
   GLOW_BIG.clear();
   GLOW_MID.clear();
+  GLOW_PAIR.clear();
   GLOW.clear();
   TURNED.clear();
   TURNED_AT.clear();
@@ -153,6 +154,54 @@ describe('glow', () => {
       expect([screen.globalAlpha, screen.globalCompositeOperation]).toEqual([a0, op]);
     },
   );
+
+  describe('glowPair', () => {
+    const flame: Light = { x: 200.3, y: 834, r: 73, rgb: '255,150,50', a: 0.5 };
+    const halo: Light = { x: 200.3, y: 844, r: 170, rgb: '255,140,40', a: 0.13 };
+    type Paste = [unknown, number, number, { alpha: number; op: string }];
+
+    it('pastes one picture holding the two steady glows added where each would have gone', () => {
+      screen.setTransform(1.33, 0, 0, 1.33, 0.4, 7.6);
+      screen.globalCompositeOperation = 'lighter';
+      glow(flame.x, flame.y, flame.r, flame.rgb, flame.a, true);
+      glow(halo.x, halo.y, halo.r, halo.rgb, halo.a, true);
+      const apart = screen.of('drawImage') as Paste[];
+      screen.calls = [];
+      glowPair(flame, halo);
+      glowPair(flame, halo);
+      const d = screen.of('drawImage') as Paste[];
+      expect(d).toHaveLength(2);
+      expect(d[1]![0]).toBe(d[0]![0]);
+      expect(GLOW_PAIR.size).toBe(1);
+      const [pic, X, Y, meta] = d[0]!;
+      expect([meta.alpha, meta.op]).toEqual([1, 'lighter']);
+      // Inside the picture: each glow's own picture, added, at its place on the screen less the picture's corner.
+      const inner = surfaceOf(pic)!.c.of('drawImage') as Paste[];
+      expect(inner.map(([im, x, y, m]) => [im, x + X, y + Y, m.op])).toEqual(
+        apart.map(([im, x, y]) => [im, x, y, 'lighter']),
+      );
+      expect(screen.m).toMatchObject({ a: 1.33, d: 1.33, e: 0.4, f: 7.6 });
+    });
+
+    it.each([
+      // blending, screen opacity, turned → drawn as two glows
+      ['source-over', 1, false],
+      ['lighter', 0.5, false],
+      ['lighter', 1, true],
+    ] as const)('under %s at opacity %s (turned: %s) draws the two glows as glow would', (op, a0, turn) => {
+      screen.setTransform(1.33, 0, 0, 1.33, 0, 0);
+      if (turn) screen.rotate(0.3);
+      screen.globalCompositeOperation = op;
+      screen.globalAlpha = a0;
+      glow(flame.x, flame.y, flame.r, flame.rgb, flame.a, true);
+      glow(halo.x, halo.y, halo.r, halo.rgb, halo.a, true);
+      const apart = screen.of('drawImage');
+      screen.calls = [];
+      glowPair(flame, halo);
+      expect(screen.of('drawImage')).toEqual(apart);
+      expect(GLOW_PAIR.size).toBe(0);
+    });
+  });
 
   it('draws a steady glow fainter than half a 255th not at all', () => {
     screen.setTransform(2, 0, 0, 2, 0, 0);

@@ -167,7 +167,7 @@ export function turned(
     if (sf) {
       sf.ctx.setTransform(scale, 0, 0, scale, ox, oy);
       withTarget(sf.ctx, () => draw(c, s, q));
-      im = sf.canvas;
+      im = toBitmap(sf);
       at[2 * i] = ox;
       at[2 * i + 1] = oy;
     }

@@ -92,7 +92,11 @@ export function makeSurface(w: number, h: number, opaque = false, read = false):
  * bitmap stays in graphics memory, a plain surface is uploaded on every paste.
  */
 export function toBitmap(s: Surface): CanvasImageSource {
-  const c = s.canvas;
+  return canvasBitmap(s.canvas);
+}
+
+/** As toBitmap, for a finished surface's canvas alone. */
+export function canvasBitmap(c: HTMLCanvasElement | OffscreenCanvas): CanvasImageSource {
   if ('transferToImageBitmap' in c && typeof c.transferToImageBitmap === 'function') {
     try {
       return c.transferToImageBitmap();

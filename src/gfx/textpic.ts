@@ -184,7 +184,7 @@ function bakeText(s: string, size: number, color: string, stroke: string | null,
   c.textAlign = 'center';
   c.textBaseline = 'middle';
   inkText(c, s, 0, 0, size, stroke, color);
-  return { im: sf.canvas, ox, oy };
+  return { im: toBitmap(sf), ox, oy };
 }
 
 /** What pasteLine did with each line, for the drawing benchmark's hit rates. */

@@ -6,7 +6,7 @@ import { WALL_Y } from '../data/consts';
 import { P, S } from '../game/state';
 import { clock } from '../ui/clock';
 import { prop } from './art';
-import { glow } from './light';
+import { glowPair, type Light } from './light';
 import { lit } from './shapes';
 import { stamp } from './stamp';
 import { ctx } from './surface';
@@ -69,6 +69,10 @@ function paintTorch(): void {
   }
 }
 
+/** A torch's bright light about its flame and its wide faint halo (x and the flame's flicker set per torch). */
+const FLAME: Light = { x: 0, y: WALL_Y - 46, r: 70, rgb: '255,150,50', a: 0.5 };
+const HALO: Light = { x: 0, y: WALL_Y - 36, r: 170, rgb: '255,140,40', a: 0.13 };
+
 /** Draws the two wall torches (sprite or drawn) and their flickering light. */
 export function drawTorches(): void {
   const base = WALL_Y - 26;
@@ -82,8 +86,9 @@ export function drawTorches(): void {
       stamp(torchKey(q), x - 12, base - 36, 24, WALL_Y + 16 - base + 36, 2, paintTorch);
     }
     lit(true);
-    glow(x, base - 20, 70 + 6 * fl, '255,150,50', 0.5, true);
-    glow(x, base - 10, 170, '255,140,40', 0.13, true);
+    FLAME.x = HALO.x = x;
+    FLAME.r = 70 + 6 * fl;
+    glowPair(FLAME, HALO);
     lit(false);
   }
 }

@@ -5,7 +5,7 @@ import { ENEMY } from '../data/tables';
 import { STAMPS } from '../gfx/cache';
 import { resize, scale } from '../gfx/viewport';
 import { drawEnemy, EXACT, walkFrame } from './enemy';
-import { Fake2D, type FakeOffscreen } from '../gfx/fake2d';
+import { Fake2D, surfaceOf } from '../gfx/fake2d';
 import { withTarget } from '../gfx/surface';
 import { LIVE } from './live';
 import { fakeSprite, noArt, picName, Rec2D, recScreen } from './rec2d';
@@ -148,7 +148,7 @@ describe('drawEnemy', () => {
       delete proto.getImageData;
     }
     const cut = EXACT.get('foot')![walkFrame(e.anim)]!;
-    const im = cut.im as unknown as FakeOffscreen;
+    const im = surfaceOf(cut.im)!;
     expect([im.width, im.height]).toEqual([6, 8]);
     const at2 = c.of('drawImage').find((d) => d[0] === cut.im)!;
     expect(at2.slice(1, 3)).toEqual([Number(at[1]) + 9, Number(at[2]) + 19]);
@@ -188,7 +188,7 @@ describe('drawEnemy', () => {
       expect(c.calls.slice(from).filter((k) => k.fn === 'fill' || k.fn === 'stroke')).toHaveLength(0);
       const paints = (f: { calls: { fn: string }[] }) =>
         f.calls.filter((k) => k.fn === 'fill' || k.fn === 'stroke').length;
-      const inParts = parts.reduce((n, p) => n + paints((p!.im as unknown as FakeOffscreen).c), 0);
+      const inParts = parts.reduce((n, p) => n + paints(surfaceOf(p!.im)!.c), 0);
       const whole = new Rec2D();
       withTarget(whole.ctx, () => LIVE[type]!({ r: e.def.r, anim: e.anim, lunge: e.lunge, still: e.atWall }));
       expect(inParts).toBe(paints(whole));
@@ -220,9 +220,7 @@ describe('drawEnemy', () => {
       const from = c.calls.findIndex((k) => k.fn === 'drawImage' && k.args[0] === body.im);
       const whole = new Rec2D();
       withTarget(whole.ctx, () => LIVE[type]!({ r: e.def.r, anim: e.anim, lunge: e.lunge, still: true }));
-      expect(paints((body.im as unknown as FakeOffscreen).c.calls) + paints(c.calls.slice(from))).toBe(
-        paints(whole.calls),
-      );
+      expect(paints(surfaceOf(body.im)!.c.calls) + paints(c.calls.slice(from))).toBe(paints(whole.calls));
       // Within half a pixel of the same step the picture is reused; a pixel on, there is another.
       drawEnemy({ ...e, anim: at(q0 - 0.2) });
       expect(row()).toHaveLength(1);

@@ -10,7 +10,7 @@ import type { Enemy } from '../game/types';
 import { prop, spriteOf, type Sprite } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { el, lit } from '../gfx/shapes';
-import { ctx, inkBox, makeSurface, onScreen, trimSurface, withTarget } from '../gfx/surface';
+import { canvasBitmap, ctx, inkBox, makeSurface, onScreen, trimSurface, withTarget } from '../gfx/surface';
 import { stamp } from '../gfx/stamp';
 import { scale } from '../gfx/viewport';
 import { clock } from '../ui/clock';
@@ -100,7 +100,7 @@ function bake(r: number, sc: number, paint: () => void): ExactFrame | null {
   if (!s) return null;
   s.ctx.setTransform(k, 0, 0, k, ox, oy);
   withTarget(s.ctx, paint);
-  // Kept as a plain surface: here, pasted bitmaps measured slower than surfaces.
+  // Left a surface here: the caller keeps it as a bitmap unless it is pasted scaled (see keep).
   const cut = trimSurface(s);
   return { im: cut.s.canvas, ox: ox - cut.x, oy: oy - cut.y, k };
 }
@@ -115,6 +115,17 @@ function bakeInto(like: ExactFrame, m: number, paint: () => void): ExactFrame | 
   s.ctx.setTransform(like.k, 0, 0, like.k, ox, oy);
   withTarget(s.ctx, paint);
   return { im: s.canvas, ox, oy, k: like.k };
+}
+
+/**
+ * A finished picture as it is kept: pasted 1:1 (any size but FINE) it becomes
+ * a bitmap, since the browser flushes and snapshots a surface anew at every
+ * paste of it (in a crowded frame, the bitmaps measured a few per cent
+ * quicker); FINE pictures stay surfaces, which draw faster scaled.
+ */
+function keep(fr: ExactFrame, sc: number): ExactFrame {
+  if (sc !== FINE) fr.im = canvasBitmap(fr.im as OffscreenCanvas);
+  return fr;
 }
 
 /**
@@ -140,7 +151,7 @@ export function exactSprite(e: Enemy, sc = e.sc): ExactFrame | null {
   bakeFig = fig;
   const frame = bake(e.def.r, sc, paintPose);
   bakeFig = null;
-  if (frame) row[slot] = frame;
+  if (frame) row[slot] = keep(frame, sc);
   return frame;
 }
 
@@ -192,7 +203,7 @@ function exactPart(e: Enemy, sc: number, slot: number, part: (p: LivePose) => vo
   }
   frame ??= bake(e.def.r, sc, paintLive);
   bakeFig = null;
-  if (frame) row[slot] = frame;
+  if (frame) row[slot] = keep(frame, sc);
   return frame;
 }
 
@@ -312,7 +323,7 @@ function drawSwaying(e: Enemy, layers: SwayLayers, p: LivePose): boolean {
       : bake(e.def.r, sc, paintSway);
     bakeFig = null;
     if (!made) return false;
-    fr = row[q] = made;
+    fr = row[q] = keep(made, sc);
     const im = made.im as { width: number; height: number };
     swayPx += im.width * im.height;
   }

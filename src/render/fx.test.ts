@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../game/state';
 import type { Fx, Shot } from '../game/types';
-import type { FakeOffscreen } from '../gfx/fake2d';
+import { surfaceOf } from '../gfx/fake2d';
+import { RINGS } from '../gfx/cache';
 import { drawFx } from './fx';
 import { drawShots } from './shots';
 import { picName, recScreen, type Rec2D } from './rec2d';
@@ -35,7 +36,7 @@ describe('damage numbers', () => {
       .of('drawImage')
       .filter((a) => picName(a[0]).startsWith('text:'))
       .map((a) => {
-        const pic = (a[0] as FakeOffscreen).c;
+        const pic = surfaceOf(a[0])!.c;
         const [t, , , font] = pic.of('fillText')[0]!;
         return { t, font: String(font), outlines: pic.of('strokeText').length, alpha: (a[a.length - 1] as St).alpha };
       });
@@ -105,14 +106,26 @@ describe('effects and shots', () => {
     ]);
   });
 
-  it('outlines a bomb’s landing zone with a dashed circle for its whole flight', () => {
-    for (const t of [0, 0.5, 0.99]) {
-      c.calls = [];
-      S!.bombs = [{ sx: 360, sy: 1012, tx: 200, ty: 600, t, R: 100, dmg: 1, small: false, dead: false }];
-      drawShots();
-      expect(c.of('setLineDash')).toEqual([[[8, 8]], [[]]]);
-    }
-  });
+  it.each([
+    // field shift, ring pictures made
+    [0, 1],
+    [3.7, 0],
+  ])(
+    'outlines a bomb’s landing zone with a dashed circle for its whole flight (field shifted by %s: %s pictures)',
+    (dx, pictures) => {
+      RINGS.clear();
+      c.translate(dx, 0);
+      for (const t of [0, 0.5, 0.99]) {
+        c.calls = [];
+        S!.bombs = [{ sx: 360, sy: 1012, tx: 200, ty: 600, t, R: 100, dmg: 1, small: false, dead: false }];
+        drawShots();
+        // Dashed on the screen, or into the picture pasted there.
+        const painted = [c, ...c.of('drawImage').map((a) => surfaceOf(a[0])?.c)];
+        expect(painted.flatMap((p) => p?.of('setLineDash') ?? [])).toEqual([[[8, 8]], [[]]]);
+      }
+      expect(RINGS.size).toBe(pictures);
+    },
+  );
 
   it.each([
     ['fire', '255,140,40'],
@@ -144,7 +157,7 @@ describe('effects and shots', () => {
       S!.arrows.push({ x: 300, y: 500, a: -Math.PI / 2 + 0.4, kind, dead: false } as Shot);
       drawShots();
       // Shapes are painted on the screen or into the cached pictures pasted there.
-      const painted = [c, ...c.of('drawImage').map((a) => (a[0] as Partial<FakeOffscreen>).c)];
+      const painted = [c, ...c.of('drawImage').map((a) => surfaceOf(a[0])?.c)];
       const solid = painted
         .flatMap((p) => p?.of('fill') ?? [])
         .map((a) => String(a[0]).toLowerCase())

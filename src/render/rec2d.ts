@@ -15,9 +15,6 @@ import { resize, scale } from '../gfx/viewport';
 
 /** A Fake2D that records a little more. */
 export class Rec2D extends Fake2D {
-  setLineDash(d: number[]): void {
-    this.calls.push({ fn: 'setLineDash', args: [[...d]] });
-  }
   override fillRect(...args: number[]): void {
     this.calls.push({ fn: 'fillRect', args: [...args, this.fillStyle] });
   }

@@ -8,9 +8,11 @@ import type { Bomb, EShot, Shot } from '../game/types';
 import { prop, spriteOf } from '../gfx/art';
 import { glow } from '../gfx/light';
 import { circ, el, INK, lit } from '../gfx/shapes';
-import { ctx } from '../gfx/surface';
+import { RINGS } from '../gfx/cache';
+import { ctx, makeSurface, onScreen, toBitmap, withTarget } from '../gfx/surface';
 import { turned, type Reach } from '../gfx/stamp';
-import { QUALITY } from '../gfx/viewport';
+import { QUALITY, scale } from '../gfx/viewport';
+import { atScale, xform } from '../gfx/xform';
 import { clock } from '../ui/clock';
 import { chakramAt } from './heroFigure';
 import { ball, fillInk, line, pen, STEEL } from './prims';
@@ -382,21 +384,69 @@ function bomb(b: Bomb): void {
   lit(false);
 }
 
+/** The dashed ring of radius R about (x, y) where a bomb will land, with the line ends and joins the context has. */
+function strokeRing(x: number, y: number, R: number): void {
+  ctx.strokeStyle = 'rgba(255,90,40,.5)';
+  ctx.lineWidth = 2;
+  ctx.setLineDash(DASH);
+  ctx.beginPath();
+  ctx.arc(x, y, R, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.setLineDash(NO_DASH);
+}
+
+/**
+ * A bomb's landing ring. A dashed stroke costs the raster about as much as a
+ * crowd of small pasted pictures, and the ring stays put for the bomb's whole
+ * flight, so on the still field at the screen's scale it is a picture, made
+ * with its centre at the same place within its device pixel and with the
+ * screen's line ends (the same pixels), pasted at a whole pixel; elsewhere
+ * (a shaking field, a faded screen) it is stroked live.
+ */
+function landingRing(b: Bomb): void {
+  const m = xform(ctx);
+  const plain =
+    onScreen() &&
+    atScale(m, scale) &&
+    m.e === 0 &&
+    ctx.globalAlpha === 1 &&
+    ctx.globalCompositeOperation === 'source-over';
+  if (!plain) return strokeRing(b.tx, b.ty, b.R);
+  const { a: ma, b: mb, c: mc, d: md, e: me, f: mf } = m;
+  const cx = ma * b.tx + me;
+  const cy = md * b.ty + mf;
+  const ix = Math.floor(cx);
+  const iy = Math.floor(cy);
+  const cap = ctx.lineCap;
+  const join = ctx.lineJoin;
+  const key = b.R + '|' + (cx - ix) + '|' + (cy - iy) + '|' + ma + '|' + cap + '|' + join;
+  let pic = RINGS.get(key);
+  if (pic === undefined) {
+    // The stroke reaches a unit past the radius, and its soft edge a pixel more.
+    const h = Math.ceil((b.R + 1) * ma) + 2;
+    const sf = makeSurface(2 * h, 2 * h);
+    pic = null;
+    if (sf) {
+      sf.ctx.setTransform(ma, 0, 0, md, h + cx - ix, h + cy - iy);
+      sf.ctx.lineCap = cap;
+      sf.ctx.lineJoin = join;
+      withTarget(sf.ctx, () => strokeRing(0, 0, b.R));
+      pic = { im: toBitmap(sf), h };
+    }
+    RINGS.set(key, pic);
+  }
+  if (!pic) return strokeRing(b.tx, b.ty, b.R);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(pic.im, ix - pic.h, iy - pic.h);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
+}
+
 /** The heroes' projectiles, the enemies' shots and the bombs in flight with their landing zones. */
 export function drawShots(): void {
   const s = S!;
-  if (s.bombs.length > 0) {
-    ctx.strokeStyle = 'rgba(255,90,40,.5)';
-    ctx.lineWidth = 2;
-    ctx.setLineDash(DASH);
-    for (let i = 0; i < s.bombs.length; i++) {
-      const b = s.bombs[i]!;
-      if (b.dead) continue;
-      ctx.beginPath();
-      ctx.arc(b.tx, b.ty, b.R, 0, Math.PI * 2);
-      ctx.stroke();
-    }
-    ctx.setLineDash(NO_DASH);
+  for (let i = 0; i < s.bombs.length; i++) {
+    const b = s.bombs[i]!;
+    if (!b.dead) landingRing(b);
   }
   const elem = element(s.sk);
   for (let i = 0; i < s.arrows.length; i++) {
