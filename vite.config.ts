@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { offlineCopy } from './src/pwa/offline-build.js';
+import { offlineCopy, walk } from './src/pwa/offline-build.js';
 
 /**
  * Writes a Brotli and a gzip copy beside every text file of the build, once,
@@ -13,11 +13,6 @@ import { offlineCopy } from './src/pwa/offline-build.js';
  */
 function precompress(): Plugin {
   let outDir = 'dist';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((n) => {
-      const p = path.join(dir, n);
-      return statSync(p).isDirectory() ? walk(p) : [p];
-    });
   return {
     name: 'stonewake-precompress',
     apply: 'build',

@@ -38,7 +38,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { defaultJobs } from '../tools/sim/args';
-import { cleanUp, load as loadNow, round, type Kind, type Mode, type Round } from '../tools/sim/ceiling';
+import { FLOATS, cleanUp, load as loadNow, round, type Kind, type Mode, type Round } from '../tools/sim/ceiling';
 import type { Job } from '../tools/sim/jobs';
 import { WORKER_V8_FLAGS, jsWorker, useWorkerFlags } from '../tools/sim/pool';
 
@@ -209,18 +209,10 @@ console.log(
 /** A loop over a few small records, as a battle pass is; about 4 ns an item on this machine. */
 const LOOP = `
 const { parentPort, workerData } = require('node:worker_threads');
-const a = [];
-for (let i = 0; i < 64; i++) a.push({ x: i * 1.5, y: i * 0.5, vx: 0.1, vy: 0.2 });
-let acc = 0;
-for (let k = 0; k < workerData; k++)
-  for (let i = 0; i < 64; i++) {
-    const e = a[i];
-    e.x += e.vx;
-    e.y += e.vy;
-    if (e.x > 700) e.x -= 700;
-    acc += Math.sqrt(e.x * e.x + e.y * e.y);
-  }
-parentPort.postMessage(acc);
+let sink = 0;
+${FLOATS}
+floats(workerData);
+parentPort.postMessage(sink);
 `;
 
 /** Wall seconds of `rounds` rounds of the loop split evenly over `threads` threads. */

@@ -128,6 +128,12 @@ export interface Light {
   a: number;
 }
 
+/** The two lights pasted one after the other, as glowPair does when it cannot make their picture. */
+function drawBoth(p: Light, q: Light): void {
+  glow(p.x, p.y, p.r, p.rgb, p.a, true);
+  glow(q.x, q.y, q.r, q.rgb, q.a, true);
+}
+
 /**
  * Two steady lights added to what lies under them, as glow(p, steady) then
  * glow(q, steady) under additive blending, in one paste of a picture that
@@ -154,9 +160,7 @@ export function glowPair(p: Light, q: Light): void {
   const pb = Math.round(Math.max(0, Math.min(1, p.a)) * 255);
   const qb = Math.round(Math.max(0, Math.min(1, q.a)) * 255);
   if (!plain || pb <= 0 || qb <= 0) {
-    glow(p.x, p.y, p.r, p.rgb, p.a, true);
-    glow(q.x, q.y, q.r, q.rgb, q.a, true);
-    return;
+    return drawBoth(p, q);
   }
   const ps = glowSize(pd);
   const qs = glowSize(qd);
@@ -174,9 +178,7 @@ export function glowPair(p: Light, q: Light): void {
     const qi = glowPic(q.rgb, qs, qb, qd > GLOW_BIG_PX);
     const s = pi && qi ? makeSurface(Math.max(px + ps, qx + qs) - x0, Math.max(py + ps, qy + qs) - y0) : null;
     if (!s) {
-      glow(p.x, p.y, p.r, p.rgb, p.a, true);
-      glow(q.x, q.y, q.r, q.rgb, q.a, true);
-      return;
+      return drawBoth(p, q);
     }
     s.ctx.globalCompositeOperation = 'lighter';
     s.ctx.drawImage(pi!, px - x0, py - y0);

@@ -41,7 +41,8 @@ export function workerScript(): string {
   return out.replace(/^export \{\};\s*$/m, '');
 }
 
-function walk(dir: string): string[] {
+/** Every file under dir, as paths. */
+export function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
     const p = path.join(dir, n);
     return statSync(p).isDirectory() ? walk(p) : [p];

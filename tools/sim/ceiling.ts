@@ -44,6 +44,28 @@ export function resultHash(s: string): number {
 }
 
 /**
+ * The float loop: a pass over a few small records, as a battle pass is; it
+ * adds its sum to a `sink` the code around it declares. Plain JavaScript, for
+ * the units here and the ideal loop of bench/sim.ts alike.
+ */
+export const FLOATS = `
+function floats(n) {
+  const a = [];
+  for (let i = 0; i < 64; i++) a.push({ x: i * 1.5, y: i * 0.5, vx: 0.1, vy: 0.2 });
+  let acc = 0;
+  for (let k = 0; k < n; k++)
+    for (let i = 0; i < 64; i++) {
+      const e = a[i];
+      e.x += e.vx;
+      e.y += e.vy;
+      if (e.x > 700) e.x -= 700;
+      acc += Math.sqrt(e.x * e.x + e.y * e.y);
+    }
+  sink += acc;
+}
+`;
+
+/**
  * The code of one unit, the same for a thread and a process: it warms up on
  * `warm`, says so, and on the word go plays its share and answers with its
  * own CPU time. Plain CommonJS, for a thread's eval and a process's file.
@@ -68,21 +90,7 @@ function ints(n) {
   }
   sink += h;
 }
-function floats(n) {
-  const a = [];
-  for (let i = 0; i < 64; i++) a.push({ x: i * 1.5, y: i * 0.5, vx: 0.1, vy: 0.2 });
-  let acc = 0;
-  for (let k = 0; k < n; k++)
-    for (let i = 0; i < 64; i++) {
-      const e = a[i];
-      e.x += e.vx;
-      e.y += e.vy;
-      if (e.x > 700) e.x -= 700;
-      acc += Math.sqrt(e.x * e.x + e.y * e.y);
-    }
-  sink += acc;
-}
-let jobs = null;
+${FLOATS}let jobs = null;
 let played = [];
 let digest = 0;
 ${resultHash.toString()}
